@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadSettings } from '../../server/src/settings';
+import { startServer, type RunningServer } from '../../server/src/main';
+
+/** Debian's Chromium, found in CHROMIUM_PATH or on PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it with "sudo apt-get install -y chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Demo {
+  server: RunningServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The reference server with a fresh database, serving the built app. */
+export async function startDemo(): Promise<Demo> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kdra-e2e-'));
+  const settings = loadSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  if (!existsSync(join(settings.appDir, 'index.html'))) {
+    throw new Error('the app is not built: run "npm run build" first');
+  }
+  const server = await startServer(settings);
+  return {
+    server,
+    url: server.url,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhonePage {
+  page: Page;
+  /** Every console line the app wrote, in order. */
+  consoleLines: string[];
+}
+
+export const PHONE_VIEWPORT = { width: 375, height: 667 };
+
+/** A phone-sized page in a fresh browser context: a new installation. */
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(url);
+  return { page, consoleLines };
+}
+
+export const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'test-results', 'screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** The consent dialog, found by its title. */
+export function consentDialog(page: Page) {
+  return page.locator('ion-alert.protocol-dialog');
+}
+
+export async function agreeToTerms(page: Page): Promise<void> {
+  await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+}

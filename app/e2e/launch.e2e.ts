@@ -1,0 +1,92 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  agreeToTerms,
+  consentDialog,
+  launchChromium,
+  openPhone,
+  screenshot,
+  startDemo,
+  type Demo,
+} from './harness';
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const CONSENT_START = '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
+
+describe('first launch', () => {
+  it('shows the splash, asks for consent after a second and remembers the answer', async () => {
+    const { page, consoleLines } = await openPhone(browser, demo.url);
+    await expect.poll(() => page.locator('.splash-page img').isVisible()).toBe(true);
+    await screenshot(page, 'splash');
+    const dialog = consentDialog(page);
+    await dialog.getByText('温馨提示').waitFor();
+    expect(await dialog.locator('.protocol-content').innerText()).toContain(CONSENT_START);
+    expect(consoleLines).toContain('agreeProtocol==>null');
+    await screenshot(page, 'consent-dialog');
+
+    await agreeToTerms(page);
+    await page.waitForURL('**/loginPage');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.waitForURL('**/loginPage');
+    expect(consoleLines).toContain('agreeProtocol==>true');
+    expect(await consentDialog(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('ends on refusal, stores nothing and asks again at the next launch', async () => {
+    const { page } = await openPhone(browser, demo.url);
+    await consentDialog(page).getByRole('button', { name: '不同意并退出' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await page.reload();
+    await consentDialog(page).getByText('温馨提示').waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    ['《用户协议》', '用户协议', '/privacy/user_kdra.html', 'legal-user-agreement'],
+    ['《隐私协议》', '隐私协议', '/privacy/privacy_kdra.html', 'legal-privacy-policy'],
+  ])('opens %s above the dialog and returns to it', async (linkText, title, path, shot) => {
+    const { page } = await openPhone(browser, demo.url);
+    const dialog = consentDialog(page);
+    await dialog.getByText(linkText).click();
+    const legal = page.locator('ion-modal.pushed-page');
+    await legal.locator('ion-title', { hasText: title }).waitFor();
+    const frame = legal.locator('iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    expect(await frame.getAttribute('src')).toBe(demo.url + path);
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith(path))).toBe(true);
+    const legalFrame = page.frames().find((f) => f.url().endsWith(path))!;
+    await legalFrame.locator('h1').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+
+    await legal.getByRole('button', { name: '返回' }).click();
+    await legal.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('unknown path', () => {
+  it('writes the log line and shows an empty page', async () => {
+    const { page, consoleLines } = await openPhone(browser, `${demo.url}/noSuchPage`);
+    await expect.poll(() => consoleLines).toContain('错误==》未找到页面');
+    expect(await page.locator('ion-router-outlet .ion-page').last().innerText()).toBe('');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agreeToTerms, launchChromium, openPhone, screenshot, startDemo, type Demo } from './harness';
+
+let demo: Demo;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const answer = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    versionCode: '2',
+    versionName: '1.1.0',
+    modifyContent: '优化训练记录的显示',
+    downloadUrl: 'http://localhost/kdra-1.1.0.apk',
+    apkSize: '1024',
+    ...fields,
+  });
+
+/** A new installation whose update check gets `body`; consent is given at once. */
+async function launchWithUpdateAnswer(body: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  await context.route('**/front/appUpdate/v1/check**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await agreeToTerms(page);
+  await page.waitForURL('**/loginPage');
+  return page;
+}
+
+const updateDialog = (page: Page) => page.locator('ion-alert.update-dialog');
+
+describe('the app update check', () => {
+  it('offers a newer version with its name and change text', async () => {
+    const page = await launchWithUpdateAnswer(answer({ updateStatus: '1' }));
+    await updateDialog(page).waitFor();
+    expect(await updateDialog(page).innerText()).toContain('1.1.0');
+    expect(await updateDialog(page).innerText()).toContain('优化训练记录的显示');
+    await screenshot(page, 'update-offered');
+    await updateDialog(page).getByRole('button', { name: '以后再说' }).click();
+    await updateDialog(page).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('forces an update that cannot be skipped', async () => {
+    const page = await launchWithUpdateAnswer(answer({ updateStatus: '2' }));
+    const dialog = updateDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button', { name: '以后再说' }).count()).toBe(0);
+    const popup = page.waitForEvent('popup');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await popup;
+    expect(await dialog.isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it.each([
+    ['"updateStatus" "0"', answer({ updateStatus: '0' })],
+    ['a numeric "versionCode"', answer({ updateStatus: '1', versionCode: 2 })],
+  ])('shows nothing for %s', async (_case, body) => {
+    const page = await launchWithUpdateAnswer(body);
+    await page.waitForTimeout(1500);
+    expect(await updateDialog(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows nothing when the server has no newer build', async () => {
+    const { page } = await openPhone(browser, demo.url);
+    await agreeToTerms(page);
+    await page.waitForURL('**/loginPage');
+    await page.waitForTimeout(1500);
+    expect(await updateDialog(page).count()).toBe(0);
+    await page.context().close();
+  });
+});

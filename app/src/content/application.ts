@@ -1,0 +1,77 @@
+import type { AppRouter } from '../router/app_router';
+import { platform } from '../platform';
+
+/** Who is signed in, kept in process-wide statics and in the key-value store. */
+export class Application {
+  static router: AppRouter;
+  static token: string | null = null;
+  static isLogin = false;
+  static refreshToken: string | null = null;
+  static uid: string | null = null;
+  /** Absolute expiry times, milliseconds since the Unix epoch. */
+  static expireTokenTime = 0;
+  static expireRefreshTokenTime = 0;
+
+  /** Milliseconds since the Unix epoch, the fraction dropped. */
+  static now(): number {
+    return Math.floor(platform().clock.now());
+  }
+
+  /**
+   * Writes the six keys together. Every write is issued before the first await, so a read
+   * made after this call, even without waiting, sees the new values.
+   */
+  static async saveToken(): Promise<void> {
+    const store = platform().store;
+    await Promise.all([
+      store.setBool('isLogin', Application.isLogin),
+      store.setString('uid', Application.uid ?? ''),
+      store.setString('refreshToken', Application.refreshToken ?? ''),
+      store.setString('token', Application.token ?? ''),
+      store.setInt('expireTokenTime', Application.expireTokenTime),
+      store.setInt('expireRefreshTokenTime', Application.expireRefreshTokenTime),
+    ]);
+  }
+
+  /** Loads the stored state when the stored flag says signed in; otherwise changes nothing. */
+  static async readToken(): Promise<void> {
+    const store = platform().store;
+    if ((await store.getBool('isLogin')) !== true) return;
+    const [token, refreshToken, uid, expireToken, expireRefresh] = await Promise.all([
+      store.getString('token'),
+      store.getString('refreshToken'),
+      store.getString('uid'),
+      store.getInt('expireTokenTime'),
+      store.getInt('expireRefreshTokenTime'),
+    ]);
+    Application.isLogin = true;
+    Application.token = token;
+    Application.refreshToken = refreshToken;
+    Application.uid = uid;
+    // A missing expiry counts as expired, which sends the user to sign in again.
+    Application.expireTokenTime = expireToken ?? 0;
+    Application.expireRefreshTokenTime = expireRefresh ?? 0;
+  }
+
+  /** False once the access token has expired; a signed-out state answers true. */
+  static checkToken(): boolean {
+    return !(Application.isLogin && Application.expireTokenTime - Application.now() < 0);
+  }
+
+  /** False once the refresh token has expired, and the in-memory flag is then cleared. */
+  static checkRefreshToken(): boolean {
+    if (!Application.isLogin) return true;
+    if (Application.expireRefreshTokenTime - Application.now() >= 0) return true;
+    Application.isLogin = false;
+    return false;
+  }
+
+  static resetForTest(): void {
+    Application.token = null;
+    Application.isLogin = false;
+    Application.refreshToken = null;
+    Application.uid = null;
+    Application.expireTokenTime = 0;
+    Application.expireRefreshTokenTime = 0;
+  }
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Application } from '../../content/application';
+import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
+import { fakePlatform, FakePackageInfo, type FakeAppUpdater, type FakeLifecycle } from '../../platform/fakes';
+import { AppRouter } from '../../router/app_router';
+import { ProtocolModel } from '../utils/protocol_model';
+import { settings } from '../../settings';
+import { SplashState } from './splash_state';
+
+vi.mock('../utils/protocol_model', () => ({ ProtocolModel: { showProtocolFunction: vi.fn() } }));
+
+const NOW = 1_800_000_000_000;
+let pushed: string[];
+
+beforeEach(() => {
+  wirePlatform(fakePlatform({ now: NOW, packageInfo: new FakePackageInfo(3) }));
+  Application.resetForTest();
+  Application.router = new AppRouter();
+  Application.router.define('/indexPage', { handlerFunc: () => null });
+  Application.router.define('/loginPage', { handlerFunc: () => null });
+  pushed = [];
+  Application.router.attach({ push: (path) => void pushed.push(path) });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetPlatformForTest();
+  vi.restoreAllMocks();
+});
+
+const consent = vi.mocked(ProtocolModel.showProtocolFunction);
+const updater = () => platform().updater as FakeAppUpdater;
+const lifecycle = () => platform().lifecycle as FakeLifecycle;
+
+async function storeSignIn(expireRefresh: number): Promise<void> {
+  const store = platform().store;
+  await Promise.all([
+    store.setBool('agreeProtocol', true),
+    store.setBool('isLogin', true),
+    store.setString('uid', '1'),
+    store.setInt('expireTokenTime', NOW),
+    store.setInt('expireRefreshTokenTime', expireRefresh),
+  ]);
+}
+
+describe('the launch decision', () => {
+  it('asks for consent on the first launch, stores it and goes on to sign-in', async () => {
+    consent.mockResolvedValueOnce(true);
+    await new SplashState().launchDecision();
+    expect(console.log).toHaveBeenCalledWith('agreeProtocol==>null');
+    expect(await platform().store.getBool('agreeProtocol')).toBe(true);
+    expect(pushed).toEqual(['/loginPage']);
+    expect(updater().checks.map((c) => c.url)).toEqual([
+      `${settings.serviceOrigin}/front/appUpdate/v1/check?versionCode=3&type=app`,
+    ]);
+  });
+
+  it('ends the app and stores nothing when consent is refused', async () => {
+    consent.mockResolvedValueOnce(false);
+    await new SplashState().launchDecision();
+    expect(lifecycle().exitCodes).toEqual([0]);
+    expect(await platform().store.getBool('agreeProtocol')).toBeNull();
+    expect(pushed).toEqual([]);
+    expect(updater().checks).toEqual([]);
+  });
+
+  it.each([
+    ['a valid refresh token goes home', NOW, '/indexPage'],
+    ['an expired refresh token goes to sign-in', NOW - 1, '/loginPage'],
+  ])('on a later launch %s without asking again', async (_case, expireRefresh, path) => {
+    await storeSignIn(expireRefresh);
+    await new SplashState().launchDecision();
+    expect(consent).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith('agreeProtocol==>true');
+    expect(pushed).toEqual([path]);
+  });
+
+  it('routes without waiting for an update check that never answers', async () => {
+    await platform().store.setBool('agreeProtocol', true);
+    vi.spyOn(updater(), 'check').mockReturnValue(new Promise(() => undefined));
+    await new SplashState().launchDecision();
+    expect(pushed).toEqual(['/loginPage']);
+  });
+
+  it('reports a failed check to the error handler only', async () => {
+    await platform().store.setBool('agreeProtocol', true);
+    const redraw = vi.fn();
+    vi.spyOn(updater(), 'check').mockImplementation(async (options) => options.onError(new Error('offline')));
+    await new SplashState(redraw).launchDecision();
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalled());
+    expect(pushed).toEqual(['/loginPage']);
+  });
+});

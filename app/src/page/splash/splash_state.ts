@@ -1,0 +1,66 @@
+import { UPDATE_CHECK_PATH } from '@kdra/protocol';
+import { Application } from '../../content/application';
+import { platform } from '../../platform';
+import { settings } from '../../settings';
+import { Log } from '../../util/log';
+import { ProtocolModel } from '../utils/protocol_model';
+import { customParseJson } from './custom_parse_json';
+
+export const LAUNCH_DELAY_MS = 1000;
+const UPDATE_TIMEOUT_MS = 25_000;
+
+/** The splash screen's logic: consent once, the update check, then sign-in or home. */
+export class SplashState {
+  /** Called when the update check fails; the screen only redraws. */
+  constructor(private readonly onUpdateError: () => void = () => undefined) {}
+
+  async launchDecision(): Promise<void> {
+    const store = platform().store;
+    const agreed = await store.getBool('agreeProtocol');
+    Log.line('agreeProtocol==>', String(agreed));
+    if (agreed !== true) {
+      const choice = await ProtocolModel.showProtocolFunction();
+      if (!choice) {
+        platform().lifecycle.exit(0);
+        return;
+      }
+      this.initXUpdate();
+      void store.setBool('agreeProtocol', true);
+    } else {
+      this.initXUpdate();
+    }
+    await Application.readToken();
+    const home = Application.isLogin && Application.checkRefreshToken();
+    Application.router.navigateTo(home ? '/indexPage' : '/loginPage', 'none');
+  }
+
+  /** Starts the app update check; routing never waits for it. */
+  initXUpdate(): void {
+    void this.checkForUpdate().catch(this.onUpdateError);
+  }
+
+  private async checkForUpdate(): Promise<void> {
+    const { updater, packageInfo } = platform();
+    await updater
+      .init({
+        debug: true,
+        isPost: true,
+        timeoutMs: UPDATE_TIMEOUT_MS,
+        wifiOnly: false,
+        autoMode: false,
+        silentInstall: false,
+        retry: false,
+        params: {},
+      })
+      .catch(() => undefined);
+    const build = await packageInfo.buildNumber();
+    await updater.check({
+      url: `${settings.serviceOrigin}${UPDATE_CHECK_PATH}?versionCode=${build}&type=app`,
+      params: {},
+      background: false,
+      autoMode: false,
+      parse: customParseJson,
+      onError: this.onUpdateError,
+    });
+  }
+}

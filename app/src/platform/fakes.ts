@@ -1,0 +1,152 @@
+import { FakeClock } from './fake_clock';
+import { MemoryTextStorage } from './memory_storage';
+import type {
+  AppLifecycle,
+  AppUpdater,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  PackageInfo,
+  Platform,
+  UpdaterCheckOptions,
+  UpdaterInitOptions,
+} from './ports';
+import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
+
+export { FakeClock, MemoryTextStorage };
+
+/** What a scripted handler answers: a body with status 200, or a status and a body. */
+export type FakeReply = string | { status?: number; body?: string | Uint8Array };
+export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+function toResponse(reply: FakeReply): HttpResponse {
+  const { status = 200, body = '' } = typeof reply === 'string' ? { body: reply } : reply;
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  return {
+    status,
+    text: async () => new TextDecoder().decode(bytes),
+    bytes: async () => bytes,
+  };
+}
+
+/**
+ * HTTP answered by scripted handlers. A handler is found by method and URL, where a URL without
+ * a query also matches requests that carry one; anything else answers 404. A handler that
+ * throws stands for a network failure.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+
+  /** Replaces any handler of the same method and URL. */
+  on(method: HttpRequest['method'], url: string, reply: FakeHandler | FakeReply): this {
+    this.handlers.set(`${method} ${url}`, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const handler =
+      this.handlers.get(`${request.method} ${request.url}`) ??
+      this.handlers.get(`${request.method} ${request.url.split('?')[0]}`);
+    return toResponse(handler ? await handler(request) : { status: 404 });
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  readonly exitCodes: number[] = [];
+  readonly openedUrls: string[] = [];
+  private readonly backHandlers: Array<() => void> = [];
+
+  exit(code: number): void {
+    this.exitCodes.push(code);
+  }
+
+  onBackButton(handler: () => void): () => void {
+    // A wrapper of our own, so that subscribing the same function twice makes two entries.
+    const entry = () => handler();
+    this.backHandlers.push(entry);
+    return () => {
+      const at = this.backHandlers.indexOf(entry);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  openExternal(url: string): void {
+    this.openedUrls.push(url);
+  }
+
+  /** Presses the back button: the newest subscriber handles it. False when nobody listens. */
+  pressBack(): boolean {
+    const handler = this.backHandlers.at(-1);
+    handler?.();
+    return handler !== undefined;
+  }
+
+  backHandlerCount(): number {
+    return this.backHandlers.length;
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  constructor(public build = 1) {}
+
+  async buildNumber(): Promise<number> {
+    return this.build;
+  }
+}
+
+export class FakeAppUpdater implements AppUpdater {
+  readonly inits: UpdaterInitOptions[] = [];
+  readonly checks: UpdaterCheckOptions[] = [];
+
+  async init(options: UpdaterInitOptions): Promise<void> {
+    this.inits.push(options);
+  }
+
+  async check(options: UpdaterCheckOptions): Promise<void> {
+    this.checks.push(options);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: CachedKeyValueStore;
+  clock: FakeClock;
+  http: FakeHttpClient;
+  lifecycle: FakeLifecycle;
+  packageInfo: FakePackageInfo;
+  updater: FakeAppUpdater;
+  /** The storage beneath the store, to see what actually reached each. */
+  plainStorage: MemoryTextStorage;
+  secretStorage: MemoryTextStorage;
+}
+
+/** The moment a fake platform's clock starts at: 2025-01-01 08:00 UTC. */
+export const FAKE_START_MS = Date.UTC(2025, 0, 1, 8);
+
+export interface FakePlatformOptions extends Partial<Platform> {
+  /** Where the fake clock starts, in epoch milliseconds; FAKE_START_MS when absent. */
+  now?: number;
+}
+
+/** A platform of fakes; the parts given in the options take the place of the fakes. */
+export function fakePlatform(): FakePlatform;
+export function fakePlatform<O extends FakePlatformOptions>(
+  options: O,
+): Omit<FakePlatform, keyof O> & Omit<O, 'now'>;
+export function fakePlatform(options: FakePlatformOptions = {}): Platform {
+  const { now = FAKE_START_MS, ...overrides } = options;
+  const plainStorage = new MemoryTextStorage();
+  const secretStorage = new MemoryTextStorage();
+  const fakes: FakePlatform = {
+    store: new CachedKeyValueStore(plainStorage, secretStorage, SECRET_KEYS),
+    clock: new FakeClock(now),
+    http: new FakeHttpClient(),
+    lifecycle: new FakeLifecycle(),
+    packageInfo: new FakePackageInfo(),
+    updater: new FakeAppUpdater(),
+    plainStorage,
+    secretStorage,
+  };
+  return { ...fakes, ...overrides };
+}

@@ -1,0 +1,119 @@
+/**
+ * The only doors from the app to the platform. Services and screens use these interfaces;
+ * platform/index.ts wires one implementation of each at start-up and tests wire fakes.
+ */
+
+/** Typed values under text keys; a read sees every earlier write of the process. */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Raw text storage beneath the typed store: plain preferences, or protected storage for secrets. */
+export interface TextStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for secrets (the two sign-in tokens): encrypted at rest. */
+export type SecretStore = TextStorage;
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | null | undefined): void;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** No time-out when absent: the system's own connection limits apply. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Rejects on network failure or time-out; any HTTP status resolves. */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface AppLifecycle {
+  /** Ends the app; on the web the page is emptied and nothing more runs. */
+  exit(code: number): void;
+  /** The system back button; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  /** Opens a URL outside the app (the browser, or the system's handler). */
+  openExternal(url: string): void;
+}
+
+export interface PackageInfo {
+  /** The platform's integer version code of the installed app. */
+  buildNumber(): Promise<number>;
+}
+
+/** What the update facility's custom parser returns. */
+export interface UpdateRecord {
+  hasUpdate: boolean;
+  isForce: boolean;
+  isIgnorable: boolean;
+  versionCode: number;
+  versionName: string | null;
+  updateContent: string | null;
+  downloadUrl: string | null;
+  size: number;
+}
+
+export interface UpdaterInitOptions {
+  debug: boolean;
+  isPost: boolean;
+  timeoutMs: number;
+  wifiOnly: boolean;
+  autoMode: boolean;
+  silentInstall: boolean;
+  retry: boolean;
+  params: Record<string, string>;
+}
+
+export interface UpdaterCheckOptions {
+  url: string;
+  params: Record<string, string>;
+  background: boolean;
+  autoMode: boolean;
+  /** Throws when the answer cannot be understood; no dialog is shown then. */
+  parse(json: string): UpdateRecord;
+  onError(error: unknown): void;
+}
+
+/** The app-update facility: fetches the check URL, parses, offers, downloads and installs. */
+export interface AppUpdater {
+  init(options: UpdaterInitOptions): Promise<void>;
+  check(options: UpdaterCheckOptions): Promise<void>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  clock: Clock;
+  http: HttpClient;
+  lifecycle: AppLifecycle;
+  packageInfo: PackageInfo;
+  updater: AppUpdater;
+}

@@ -1,0 +1,96 @@
+import { lazy, type ReactElement } from 'react';
+import { Log } from '../util/log';
+import { SplashPage } from '../page/splash_page';
+import type { Handler } from './app_router';
+import { firstValue, type QueryParameters } from './query';
+
+// Screens load on first use so that start-up carries only the splash screen.
+const PlaceholderPage = lazy(() => import('../page/placeholder_page'));
+
+function placeholder(title: string): ReactElement {
+  return <PlaceholderPage title={title} />;
+}
+
+function handler(handlerFunc: (params: QueryParameters) => ReactElement | null): Handler {
+  return { handlerFunc };
+}
+
+/** Every home path opens the home tabs on their first tab. */
+const homeTabs = handler(() => placeholder('首页'));
+
+export const notFoundHandler = handler(() => {
+  Log.line('错误==》未找到页面');
+  return null;
+});
+
+export const splashPageHandler = handler(() => <SplashPage />);
+export const bindDevicePageHandler = homeTabs;
+export const fitnessMenuPageHandler = homeTabs;
+export const indexPageHandler = homeTabs;
+export const minePageHandler = homeTabs;
+export const navigatorSplashPageHandler = homeTabs;
+export const scanDevicePageHandler = homeTabs;
+export const sysSettingPageHandler = homeTabs;
+
+export interface FitnessMenuLevelProps {
+  title: string;
+  menuList: unknown[];
+}
+
+/** `menuList` is the JSON text of a list; a malformed one opens no screen. */
+export function fitnessMenuLevelProps(params: QueryParameters): FitnessMenuLevelProps | null {
+  let menuList: unknown;
+  try {
+    menuList = JSON.parse(firstValue(params, 'menuList') ?? '');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(menuList)) return null;
+  return { title: firstValue(params, 'title') ?? '', menuList };
+}
+
+export const fitnessMenuItemPageHandler = handler((params) => {
+  const props = fitnessMenuLevelProps(params);
+  return props && placeholder(props.title);
+});
+
+export interface FitnessMenuDetailProps {
+  id: string;
+  title: string;
+  desc: string;
+  /** "0" when absent or "0", "1" for "1", "" for anything else. */
+  matchRoot: string;
+}
+
+export function fitnessMenuDetailProps(params: QueryParameters): FitnessMenuDetailProps {
+  const matchRoot = firstValue(params, 'matchRoot');
+  return {
+    id: firstValue(params, 'id') ?? '',
+    title: firstValue(params, 'title') ?? '',
+    desc: firstValue(params, 'desc') ?? '',
+    matchRoot: matchRoot === undefined || matchRoot === '0' ? '0' : matchRoot === '1' ? '1' : '',
+  };
+}
+
+export const fitnessMenuDetailPageHandler = handler((params) =>
+  placeholder(fitnessMenuDetailProps(params).title),
+);
+
+export const forgetPasswordPageHandler = handler(() => placeholder('忘记密码'));
+export const loginPageHandler = handler(() => placeholder('登录'));
+export const registerPageHandler = handler(() => placeholder('注册'));
+export const mineSettingPageHandler = handler(() => placeholder('个人设置'));
+
+/** The questionnaire's first step learns whether it may go back ("0" or "1"). */
+export function navigatorSplashOneProps(params: QueryParameters): { canBack: string } {
+  return { canBack: firstValue(params, 'canBack') ?? '' };
+}
+
+export const navigatorSplashOnePageHandler = handler(() => placeholder('个人信息'));
+export const navigatorSplashTwoPageHandler = handler(() => placeholder('个人信息'));
+export const navigatorSplashThreePageHandler = handler(() => placeholder('个人信息'));
+export const navigatorSplashFourPageHandler = handler(() => placeholder('个人信息'));
+export const favoriteFitnessPageHandler = handler(() => placeholder('我的收藏'));
+export const fitnessExerciseListPageHandler = handler(() => placeholder('训练记录'));
+export const mineDataReportHandler = handler(() => placeholder('身体报告'));
+export const otaUpdatePageHandler = handler(() => placeholder('Download File Example'));

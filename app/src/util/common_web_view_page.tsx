@@ -1,0 +1,28 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useMemo, type ReactElement } from 'react';
+import { WebView } from '../platform/web_view';
+import { usePushedPageClose } from './navigator_utils';
+
+/** A full page with a title bar that loads `url`, scripts off. */
+export function CommonWebViewPage({ url, title }: { url: string; title: string }): ReactElement {
+  const close = usePushedPageClose();
+  const source = useMemo(() => ({ url }), [url]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={close} aria-label="返回">
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="web-page-content" scrollY={false}>
+        <WebView source={source} javaScript={false} title={title} style={{ height: '100%' }} />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+import { IonModal } from '@ionic/react';
+import { createContext, useContext, useEffect, useReducer, type ReactElement } from 'react';
+import { rightSlideIn, rightSlideOut } from '../router/page_transitions';
+
+interface PushedPage {
+  id: number;
+  page: ReactElement;
+  open: boolean;
+}
+
+/**
+ * Screens pushed as objects rather than by path. They stand above every overlay opened
+ * before them (the consent dialog opens a legal page above itself), so they are full-page
+ * modals rather than entries of the router's stack.
+ */
+export class NavigatorUtils {
+  private static pages: PushedPage[] = [];
+  private static nextId = 1;
+  private static readonly listeners = new Set<() => void>();
+
+  static pushPage(page: ReactElement): void {
+    NavigatorUtils.pages = [...NavigatorUtils.pages, { id: NavigatorUtils.nextId++, page, open: true }];
+    NavigatorUtils.changed();
+  }
+
+  /** Closes the topmost pushed page. */
+  static pop(): void {
+    const top = [...NavigatorUtils.pages].reverse().find((p) => p.open);
+    if (top) NavigatorUtils.close(top.id);
+  }
+
+  static pushedCount(): number {
+    return NavigatorUtils.pages.filter((p) => p.open).length;
+  }
+
+  private static close(id: number): void {
+    NavigatorUtils.pages = NavigatorUtils.pages.map((p) => (p.id === id ? { ...p, open: false } : p));
+    NavigatorUtils.changed();
+  }
+
+  private static removed(id: number): void {
+    NavigatorUtils.pages = NavigatorUtils.pages.filter((p) => p.id !== id);
+    NavigatorUtils.changed();
+  }
+
+  private static changed(): void {
+    for (const listener of NavigatorUtils.listeners) listener();
+  }
+
+  static resetForTest(): void {
+    NavigatorUtils.pages = [];
+  }
+
+  /** Rendered once above the router outlet. */
+  static PushedPages(): ReactElement {
+    const [, rerender] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      NavigatorUtils.listeners.add(rerender);
+      return () => {
+        NavigatorUtils.listeners.delete(rerender);
+      };
+    }, []);
+    return (
+      <>
+        {NavigatorUtils.pages.map(({ id, page, open }) => (
+          <IonModal
+            key={id}
+            isOpen={open}
+            className="pushed-page"
+            enterAnimation={rightSlideIn}
+            leaveAnimation={rightSlideOut}
+            onDidDismiss={() => NavigatorUtils.removed(id)}
+          >
+            <PageCloseContext.Provider value={() => NavigatorUtils.close(id)}>{page}</PageCloseContext.Provider>
+          </IonModal>
+        ))}
+      </>
+    );
+  }
+}
+
+const PageCloseContext = createContext<(() => void) | null>(null);
+
+/** Closes the pushed page that renders the caller. */
+export function usePushedPageClose(): () => void {
+  const close = useContext(PageCloseContext);
+  return close ?? NavigatorUtils.pop;
+}

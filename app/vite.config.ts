@@ -1,0 +1,19 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    // In development the reference server answers the service paths.
+    proxy: {
+      '/front': 'http://localhost:8080',
+      '/privacy': 'http://localhost:8080',
+      '/firmware': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,114 @@
+/**
+ * Benchmarks, each printed as the app's figure against a reference measured in the same run.
+ * `npm run bench` builds the app first; the blank reference page is built here with the
+ * app's own Vite setup.
+ */
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { launchChromium } from '../app/e2e/harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIST = join(ROOT, 'app', 'dist');
+const BLANK_DIST = join(ROOT, 'bench', 'dist-blank');
+const RUNS = 9;
+
+/** Gzipped bytes of the JavaScript a first load fetches: the entry and its preloaded chunks. */
+function initialJsGzip(dist: string): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The same plain static server for both pages, so only the pages differ. */
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds from navigation start to the first contentful paint, median of RUNS cold loads. */
+async function firstPaint(url: string): Promise<number> {
+  const browser = await launchChromium();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      const fcp = await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (entry) done(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
+      );
+      times.push(fcp);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return median(times);
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+async function main(): Promise<void> {
+  if (!readdirSync(APP_DIST).includes('index.html')) throw new Error('build the app first: npm run build');
+  await build({
+    root: join(ROOT, 'bench', 'blank'),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: BLANK_DIST, emptyOutDir: true },
+  });
+
+  const appJs = initialJsGzip(APP_DIST);
+  const blankJs = initialJsGzip(BLANK_DIST);
+  console.log(`initial JS (gzip): app ${kib(appJs)}, blank page ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)}`);
+
+  const app = await serve(APP_DIST);
+  const blank = await serve(BLANK_DIST);
+  try {
+    const appPaint = await firstPaint(app.url);
+    const blankPaint = await firstPaint(blank.url);
+    console.log(
+      `first paint (median of ${RUNS}): splash ${appPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms, ratio ${(appPaint / blankPaint).toFixed(2)}`,
+    );
+  } finally {
+    app.server.close();
+    blank.server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { sendError } from '../errors';
+
+export interface StaticFilesOptions {
+  publicDir: string;
+  appDir?: string;
+}
+
+/** Pages in the public files are documents to read: nothing in them may run. */
+const DOCUMENT_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; " +
+  "base-uri 'none'; form-action 'none'";
+
+/**
+ * Serves the seeded public files and the built app at "/" (the public files win on a clash),
+ * and answers every unknown path: the app's index.html for a page a browser asks for outside
+ * /front, so a reload on an app route shows the app; a JSON 404 otherwise.
+ */
+export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, options) => {
+  const publicDir = options.publicDir;
+  const appDir =
+    options.appDir !== undefined && options.appDir !== publicDir ? options.appDir : undefined;
+  const publicPrefix = publicDir.endsWith(sep) ? publicDir : publicDir + sep;
+
+  await app.register(fastifyStatic, {
+    root: appDir ? [publicDir, appDir] : publicDir,
+    dotfiles: 'ignore',
+    setHeaders(res, path) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (path.startsWith(publicPrefix) && path.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', DOCUMENT_POLICY);
+      }
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appDir && wantsAppPage(request) && existsSync(join(appDir, 'index.html'))) {
+      return reply.sendFile('index.html', appDir);
+    }
+    return notFound(request, reply);
+  });
+};
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0];
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    path !== '/front' &&
+    !path.startsWith('/front/') &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return sendError(reply, 404, `No such route: ${request.method} ${request.url.split('?', 1)[0]}`);
+}

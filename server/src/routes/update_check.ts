@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  UPDATE_CHECK_PATH,
+  UPDATE_TYPES,
+  type UpdateCheckAnswer,
+  type UpdateType,
+} from '@kdra/protocol';
+import type { Queries } from '../db/database';
+import { findNewerRelease, type NewerRelease } from '../db/releases';
+import { ClientError } from '../errors';
+
+export interface UpdateCheckOptions {
+  db: Queries;
+}
+
+/** What the asker sends, in the query string or (for POST) in a JSON body. */
+interface CheckFields {
+  versionCode?: string;
+  type?: UpdateType;
+}
+
+// Both optional here: a POST may carry either field in its body instead.
+const fieldsSchema = {
+  type: 'object',
+  properties: {
+    versionCode: { type: 'string', pattern: '^[0-9]{1,9}$' },
+    type: { type: 'string', enum: UPDATE_TYPES },
+  },
+} as const;
+
+const answerSchema = {
+  type: 'object',
+  required: [
+    'updateStatus',
+    'versionCode',
+    'versionName',
+    'modifyContent',
+    'downloadUrl',
+    'apkSize',
+  ],
+  additionalProperties: false,
+  properties: {
+    updateStatus: { type: 'string', enum: ['0', '1', '2'] },
+    versionCode: { type: 'string' },
+    versionName: { type: 'string' },
+    modifyContent: { type: 'string' },
+    downloadUrl: { type: 'string' },
+    apkSize: { type: 'string' },
+  },
+} as const;
+
+/** Answers whether a newer app build or cuff firmware than the asker's exists. */
+export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (app, { db }) => {
+  const check = async (
+    request: FastifyRequest,
+    fields: CheckFields,
+  ): Promise<UpdateCheckAnswer> => {
+    if (fields.versionCode === undefined) throw new ClientError(400, 'versionCode is required');
+    if (fields.type === undefined) throw new ClientError(400, 'type is required');
+    const versionCode = Number(fields.versionCode);
+    const found = await findNewerRelease(db, fields.type, versionCode);
+    return toAnswer(found, versionCode, originOf(request));
+  };
+
+  app.get<{ Querystring: CheckFields }>(
+    UPDATE_CHECK_PATH,
+    { schema: { querystring: fieldsSchema, response: { 200: answerSchema } } },
+    (request) => check(request, request.query),
+  );
+
+  // The app's update facility posts a JSON body, often just {}, with the fields in the query.
+  app.post<{ Querystring: CheckFields; Body: CheckFields | undefined }>(
+    UPDATE_CHECK_PATH,
+    {
+      schema: { querystring: fieldsSchema, body: fieldsSchema, response: { 200: answerSchema } },
+      // A POST without any body is as good as one with {}.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    (request) =>
+      check(request, {
+        versionCode: request.query.versionCode ?? request.body?.versionCode,
+        type: request.query.type ?? request.body?.type,
+      }),
+  );
+};
+
+function toAnswer(
+  found: NewerRelease | undefined,
+  askedCode: number,
+  origin: string,
+): UpdateCheckAnswer {
+  if (!found) {
+    return {
+      updateStatus: '0',
+      versionCode: String(askedCode),
+      versionName: '',
+      modifyContent: '',
+      downloadUrl: '',
+      apkSize: '0',
+    };
+  }
+  const { newest, forced } = found;
+  return {
+    updateStatus: forced ? '2' : '1',
+    versionCode: String(newest.versionCode),
+    versionName: newest.versionName,
+    modifyContent: newest.modifyContent,
+    downloadUrl: absoluteUrl(newest.downloadUrl, origin),
+    apkSize: String(newest.apkSize),
+  };
+}
+
+/** The origin the asker reached us by, so the download URL works from where it stands. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol ?? 'http'}://${request.host}`;
+}
+
+function absoluteUrl(pathOrUrl: string, origin: string): string {
+  try {
+    return new URL(pathOrUrl, origin).href;
+  } catch {
+    throw new ClientError(400, 'The Host header is not a valid host');
+  }
+}

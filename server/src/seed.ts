@@ -1,0 +1,103 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from './db/database';
+import { addRelease, type Release } from './db/releases';
+
+export interface SeedContext {
+  db: Database;
+  publicDir: string;
+}
+
+/** One kind of demo data. Every step must be safe to run at every start: it only adds what is missing. */
+export interface SeedStep {
+  name: string;
+  run(context: SeedContext): Promise<void>;
+}
+
+/** Cuff firmware the demo can offer: the version simulated cuffs start with, and the next one. */
+export const FIRMWARE_VERSIONS = ['TRV_HW.V0.01_SW.V1.34', 'TRV_HW.V0.01_SW.V1.35'] as const;
+
+const FIRMWARE_SIZE = 8192;
+
+export function firmwarePath(versionName: string): string {
+  return `/firmware/${versionName}.bin`;
+}
+
+/**
+ * A stand-in firmware image: the version name, then pseudo-random bytes derived from it, so the
+ * same name always gives the same bytes and different versions differ.
+ */
+export function firmwareImage(versionName: string): Buffer {
+  const image = Buffer.alloc(FIRMWARE_SIZE);
+  const header = image.write(`${versionName}\n`, 'ascii');
+  let state = 0x811c9dc5;
+  for (const char of versionName) state = Math.imul(state ^ char.charCodeAt(0), 0x01000193);
+  for (let i = header; i < image.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    image[i] = state & 0xff;
+  }
+  return image;
+}
+
+export const RELEASES: readonly Release[] = [
+  {
+    // The demo app's own build, so no update is offered by default.
+    type: 'app',
+    versionCode: 1,
+    versionName: '1.0.0',
+    modifyContent: '首个版本。',
+    downloadUrl: '/apk/kdra_1.0.0.apk',
+    apkSize: 0,
+    forced: false,
+  },
+  {
+    type: 'device',
+    versionCode: 35,
+    versionName: 'TRV_HW.V0.01_SW.V1.35',
+    modifyContent:
+      '1. 加压过程更平稳，压力保持更稳定；\n2. 提高血氧与心率测量的准确度；\n3. 修复低电量时偶尔断开连接的问题。',
+    downloadUrl: firmwarePath('TRV_HW.V0.01_SW.V1.35'),
+    apkSize: FIRMWARE_SIZE,
+    forced: false,
+  },
+];
+
+const firmwareFiles: SeedStep = {
+  name: 'firmware images',
+  async run({ publicDir }) {
+    const dir = join(publicDir, 'firmware');
+    await mkdir(dir, { recursive: true });
+    for (const name of FIRMWARE_VERSIONS) {
+      await writeIfAbsent(join(dir, `${name}.bin`), firmwareImage(name));
+    }
+  },
+};
+
+const releases: SeedStep = {
+  name: 'releases',
+  async run({ db }) {
+    for (const release of RELEASES) await addRelease(db, release);
+  },
+};
+
+export const SEED_STEPS: readonly SeedStep[] = [firmwareFiles, releases];
+
+export async function seed(context: SeedContext, steps = SEED_STEPS): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run(context);
+    } catch (error) {
+      throw new Error(`Seeding ${step.name} failed`, { cause: error });
+    }
+  }
+}
+
+async function writeIfAbsent(path: string, data: Buffer): Promise<void> {
+  try {
+    await writeFile(path, data, { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}

@@ -1,0 +1,49 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect, onTestFinished } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Database } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+
+export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
+export const APP_DIR = fileURLToPath(new URL('./fixtures/app', import.meta.url));
+
+/** A migrated in-memory database, closed when the test ends. */
+export async function testDatabase(): Promise<Database> {
+  const db = openDatabase(':memory:');
+  onTestFinished(() => db.close());
+  await migrate(db);
+  return db;
+}
+
+/** The app over a fresh database, the real public files and a stand-in app build. */
+export async function build(
+  options: Partial<AppOptions> = {},
+): Promise<{ app: FastifyInstance; db: Database }> {
+  const db = options.db ?? (await testDatabase());
+  const app = await buildApp({ db, publicDir: PUBLIC_DIR, appDir: APP_DIR, ...options });
+  onTestFinished(() => app.close());
+  return { app, db };
+}
+
+/** A temporary directory, removed when the test ends. */
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'kdra-server-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Checks the shape every refused request gets: JSON, its status, a message and no stack. */
+export function expectJsonError(response: LightMyRequestResponse, statusCode: number): string {
+  expect(response.statusCode).toBe(statusCode);
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  const body = response.json();
+  expect(Object.keys(body).sort()).toEqual(['error', 'message', 'statusCode']);
+  expect(body.statusCode).toBe(statusCode);
+  expect(body.message).toMatch(/\S/);
+  expect(response.body).not.toMatch(/ {2}at |\.[jt]s:\d+:\d+|node_modules/);
+  return body.message;
+}

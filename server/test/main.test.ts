@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startServer } from '../src/main';
+import { DATABASE_FILE } from '../src/settings';
+import { APP_DIR, tempDir } from './helper';
+
+describe('the started server', () => {
+  it('should answer over real HTTP on a free port and keep its data on disk', async () => {
+    const dataDir = join(await tempDir(), 'data');
+    const server = await startServer({
+      port: 0,
+      host: 'localhost',
+      dataDir,
+      appDir: APP_DIR,
+      publicDir: await tempDir(),
+      logLevel: 'silent',
+    });
+    onTestFinished(() => server.close());
+    expect(server.url).toBe(`http://localhost:${server.port}`);
+
+    const page = await fetch(`${server.url}/indexPage`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+
+    const check = await fetch(`${server.url}${UPDATE_CHECK_PATH}?versionCode=34&type=device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const answer = (await check.json()) as UpdateCheckAnswer;
+    expect(answer.downloadUrl).toBe(`${server.url}/firmware/TRV_HW.V0.01_SW.V1.35.bin`);
+    const image = await fetch(answer.downloadUrl);
+    expect((await image.arrayBuffer()).byteLength).toBe(Number(answer.apkSize));
+
+    await server.close();
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+    await expect(fetch(server.url)).rejects.toThrow();
+  });
+});

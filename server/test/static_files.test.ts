@@ -1,0 +1,97 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
+import { describe, expect, it } from 'vitest';
+import { FIRMWARE_VERSIONS, firmwareImage, firmwarePath, seed } from '../src/seed';
+import { APP_DIR, build, expectJsonError, tempDir } from './helper';
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the legal pages', () => {
+  it.each([
+    { path: USER_AGREEMENT_PATH, title: '用户协议' },
+    { path: PRIVACY_POLICY_PATH, title: '隐私协议' },
+  ])('should serve $title as UTF-8 HTML that may run no script', async ({ path, title }) => {
+    const { app } = await build();
+    const response = await app.inject({ url: path });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toMatch(/script-src/);
+    expect(response.body).toContain(`<title>${title}</title>`);
+    expect(response.body).toContain('name="viewport"');
+    expect(response.body).not.toMatch(/<script|\son\w+=|javascript:/i);
+  });
+});
+
+describe('the app', () => {
+  it.each([
+    { what: 'the root', url: '/', headers: {} },
+    { what: 'a reload on an app route', url: '/FitnessMenuDetailPage?id=3', headers: HTML },
+    { what: 'a reload on a nested path', url: '/a/b/c', headers: HTML },
+  ])('should be served for $what', async ({ url, headers }) => {
+    const { app } = await build();
+    const response = await app.inject({ url, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toBe(await readFile(join(APP_DIR, 'index.html'), 'utf8'));
+  });
+
+  it('should serve its assets with their own type', async () => {
+    const { app } = await build();
+    const response = await app.inject({ url: '/assets/app.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'a request that does not accept HTML', method: 'GET', url: '/indexPage', headers: {} },
+    { what: 'a POST', method: 'POST', url: '/indexPage', headers: HTML },
+    { what: 'a /front path', method: 'GET', url: '/front/nothing', headers: HTML },
+  ] as const)('should not stand in for $what', async ({ method, url, headers }) => {
+    const { app } = await build();
+    expectJsonError(await app.inject({ method, url, headers }), 404);
+  });
+
+  it('should leave unknown pages a JSON 404 while there is no app build', async () => {
+    const { app } = await build({ appDir: await tempDir() });
+    expectJsonError(await app.inject({ url: '/', headers: HTML }), 404);
+    expectJsonError(await app.inject({ url: '/indexPage', headers: HTML }), 404);
+  });
+});
+
+describe('the static files', () => {
+  it('should serve the seeded firmware images as binary downloads', async () => {
+    const publicDir = await tempDir();
+    const { app, db } = await build({ publicDir });
+    await seed({ db, publicDir });
+    for (const name of FIRMWARE_VERSIONS) {
+      const response = await app.inject({ url: firmwarePath(name) });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/octet-stream');
+      expect(response.rawPayload.equals(firmwareImage(name))).toBe(true);
+    }
+  });
+
+  it.each([
+    '/privacy/..%2f..%2fsrc%2fapp.ts',
+    '/privacy/%2e%2e/%2e%2e/package.json',
+    '/%2e%2e/%2e%2e/server/package.json',
+    '/privacy/..%5c..%5cpackage.json',
+    '/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+  ])('should refuse to leave its folders for %s', async (url) => {
+    const { app } = await build();
+    const response = await app.inject({ url });
+    expect([400, 403, 404]).toContain(response.statusCode);
+    expect(response.body).not.toMatch(/buildApp|@kdra|root:/);
+  });
+
+  it('should not serve hidden files', async () => {
+    const publicDir = await tempDir();
+    await writeFile(join(publicDir, '.env'), 'SECRET=1');
+    const { app } = await build({ publicDir });
+    expectJsonError(await app.inject({ url: '/.env' }), 404);
+  });
+});

@@ -1,0 +1,156 @@
+import {
+  UPDATE_CHECK_PATH,
+  type UpdateCheckAnswer,
+  type UpdateStatus,
+  type UpdateType,
+} from '@kdra/protocol';
+import { describe, expect, it } from 'vitest';
+import { addRelease, type Release } from '../src/db/releases';
+import { build, expectJsonError } from './helper';
+
+function release(type: UpdateType, versionCode: number, forced = false): Release {
+  return {
+    type,
+    versionCode,
+    versionName: `${type} ${versionCode}`,
+    modifyContent: `改进 ${versionCode}`,
+    downloadUrl: `/files/${type}-${versionCode}.bin`,
+    apkSize: 1000 + versionCode,
+    forced,
+  };
+}
+
+// Device 36 is forced and sits between 35 and the newest, 37.
+const RELEASES = [
+  release('device', 35),
+  release('device', 36, true),
+  release('device', 37),
+  release('app', 2),
+];
+
+async function withReleases(): Promise<Awaited<ReturnType<typeof build>>> {
+  const built = await build();
+  for (const r of RELEASES) await addRelease(built.db, r);
+  return built;
+}
+
+function checkUrl(versionCode: string, type: string): string {
+  return `${UPDATE_CHECK_PATH}?versionCode=${versionCode}&type=${type}`;
+}
+
+describe('the update check', () => {
+  // [answer, type, asked code, why, answered code]
+  it.each<[UpdateStatus, UpdateType, string, string, string]>([
+    ['0', 'device', '37', 'nothing is newer', '37'],
+    ['1', 'device', '36', 'only an optional release is newer', '37'],
+    ['2', 'device', '35', 'a forced release lies between', '37'],
+    ['2', 'device', '0', 'the forced release is newer too', '37'],
+    ['1', 'app', '1', 'apps and cuffs have their own releases', '2'],
+    ['0', 'app', '99', 'the asker is ahead of every release', '99'],
+  ])('should answer "%s" to %s %s, since %s', async (status, type, asked, _why, answered) => {
+    const { app } = await withReleases();
+    const response = await app.inject({ url: checkUrl(asked, type) });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ updateStatus: status, versionCode: answered });
+  });
+
+  it('should describe the newest release with every value a string and an absolute URL', async () => {
+    const { app } = await withReleases();
+    const response = await app.inject({
+      url: checkUrl('35', 'device'),
+      headers: { host: 'cuffs.test:9000' },
+    });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json()).toStrictEqual<UpdateCheckAnswer>({
+      updateStatus: '2',
+      versionCode: '37',
+      versionName: 'device 37',
+      modifyContent: '改进 37',
+      downloadUrl: 'http://cuffs.test:9000/files/device-37.bin',
+      apkSize: '1037',
+    });
+  });
+
+  it('should answer "0" with the asked code and empty texts when nothing is newer', async () => {
+    const { app } = await withReleases();
+    const response = await app.inject({ url: checkUrl('0042', 'app') });
+    expect(response.json()).toStrictEqual<UpdateCheckAnswer>({
+      updateStatus: '0',
+      versionCode: '42',
+      versionName: '',
+      modifyContent: '',
+      downloadUrl: '',
+      apkSize: '0',
+    });
+  });
+
+  it('should keep a download URL that is already absolute', async () => {
+    const { app, db } = await build();
+    await addRelease(db, { ...release('app', 5), downloadUrl: 'https://cdn.test/app-5.apk' });
+    const response = await app.inject({ url: checkUrl('1', 'app') });
+    expect(response.json().downloadUrl).toBe('https://cdn.test/app-5.apk');
+  });
+
+  it.each([
+    { what: 'an empty body', url: checkUrl('36', 'device'), payload: {} },
+    { what: 'no body at all', url: checkUrl('36', 'device'), payload: undefined },
+    {
+      what: 'the fields in the body',
+      url: UPDATE_CHECK_PATH,
+      payload: { versionCode: '36', type: 'device' },
+    },
+    {
+      what: 'a numeric code in the body',
+      url: UPDATE_CHECK_PATH,
+      payload: { versionCode: 36, type: 'device' },
+    },
+    {
+      what: 'the query winning over the body',
+      url: checkUrl('36', 'device'),
+      payload: { versionCode: '1', type: 'app' },
+    },
+  ])('should take a POST with $what', async ({ url, payload }) => {
+    const { app } = await withReleases();
+    const response = await app.inject({ method: 'POST', url, payload });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ updateStatus: '1', versionCode: '37' });
+  });
+
+  it.each<{ what: string; method: 'GET' | 'POST'; url: string; payload?: object }>([
+    { what: 'a missing versionCode', method: 'GET', url: `${UPDATE_CHECK_PATH}?type=app` },
+    { what: 'an empty versionCode', method: 'GET', url: checkUrl('', 'app') },
+    { what: 'a fractional versionCode', method: 'GET', url: checkUrl('3.5', 'app') },
+    { what: 'a negative versionCode', method: 'GET', url: checkUrl('-1', 'app') },
+    { what: 'a versionCode in exponent form', method: 'GET', url: checkUrl('1e3', 'app') },
+    {
+      what: 'a versionCode of eleven digits',
+      method: 'GET',
+      url: checkUrl('12345678901', 'app'),
+    },
+    { what: 'two versionCodes', method: 'GET', url: `${checkUrl('1', 'app')}&versionCode=2` },
+    { what: 'a missing type', method: 'GET', url: `${UPDATE_CHECK_PATH}?versionCode=1` },
+    { what: 'an unknown type', method: 'GET', url: checkUrl('1', 'watch') },
+    { what: 'a type in other case', method: 'GET', url: checkUrl('1', 'APP') },
+    {
+      what: 'an unknown type in the body',
+      method: 'POST',
+      url: UPDATE_CHECK_PATH,
+      payload: { versionCode: '1', type: 'x' },
+    },
+    {
+      what: 'a body that is not an object',
+      method: 'POST',
+      url: checkUrl('1', 'app'),
+      payload: [1],
+    },
+  ])('should refuse $what with a 400 JSON error', async ({ method, url, payload }) => {
+    const { app } = await withReleases();
+    expectJsonError(await app.inject({ method, url, payload }), 400);
+  });
+
+  it('should refuse a Host header that cannot make a download URL', async () => {
+    const { app } = await withReleases();
+    const response = await app.inject({ url: checkUrl('1', 'device'), headers: { host: 'a b' } });
+    expectJsonError(response, 400);
+  });
+});
