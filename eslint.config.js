@@ -45,6 +45,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.{ts,tsx}', 'app/e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': 'off',

@@ -84,7 +84,8 @@ function kib(bytes: number): string {
 }
 
 async function main(): Promise<void> {
-  if (!readdirSync(APP_DIST).includes('index.html')) throw new Error('build the app first: npm run build');
+  if (!readdirSync(APP_DIST).includes('index.html'))
+    throw new Error('build the app first: npm run build');
   await build({
     root: join(ROOT, 'bench', 'blank'),
     base: './',
@@ -95,7 +96,9 @@ async function main(): Promise<void> {
 
   const appJs = initialJsGzip(APP_DIST);
   const blankJs = initialJsGzip(BLANK_DIST);
-  console.log(`initial JS (gzip): app ${kib(appJs)}, blank page ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)}`);
+  console.log(
+    `initial JS (gzip): app ${kib(appJs)}, blank page ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)}`,
+  );
 
   const app = await serve(APP_DIST);
   const blank = await serve(BLANK_DIST);

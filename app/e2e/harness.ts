@@ -17,7 +17,9 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('Chromium was not found: install it with "sudo apt-get install -y chromium" or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium was not found: install it with "sudo apt-get install -y chromium" or set CHROMIUM_PATH',
+  );
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -68,7 +70,11 @@ export const PHONE_VIEWPORT = { width: 375, height: 667 };
 
 /** A phone-sized page in a fresh browser context: a new installation. */
 export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

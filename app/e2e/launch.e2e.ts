@@ -22,7 +22,8 @@ afterAll(async () => {
   await demo?.close();
 });
 
-const CONSENT_START = '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
+const CONSENT_START =
+  '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
 
 describe('first launch', () => {
   it('shows the splash, asks for consent after a second and remembers the answer', async () => {

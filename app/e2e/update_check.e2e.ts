@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeToTerms, launchChromium, openPhone, screenshot, startDemo, type Demo } from './harness';
+import {
+  agreeToTerms,
+  launchChromium,
+  openPhone,
+  screenshot,
+  startDemo,
+  type Demo,
+} from './harness';
 
 let demo: Demo;
 let browser: Browser;

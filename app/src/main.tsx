@@ -12,7 +12,14 @@ import { RouterMgr } from './router/router_main';
 import './theme/app.css';
 
 function main(): void {
-  wirePlatform(createDefaultPlatform(new DialogAppUpdater(() => platform().http, () => platform().lifecycle)));
+  wirePlatform(
+    createDefaultPlatform(
+      new DialogAppUpdater(
+        () => platform().http,
+        () => platform().lifecycle,
+      ),
+    ),
+  );
   // Dialog messages carry markup of our own (links, colours); server texts are escaped first.
   setupIonicReact({ mode: 'ios', innerHTMLTemplatesEnabled: true });
   Application.router = new AppRouter();

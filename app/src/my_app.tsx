@@ -4,7 +4,7 @@ import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { Application } from './content/application';
 import { SplashPage } from './page/splash_page';
-import { NavigatorUtils } from './util/navigator_utils';
+import { PushedPages } from './util/navigator_utils';
 
 /** Lets `Application.router` drive Ionic's navigation. */
 function NavigationBridge(): null {
@@ -51,7 +51,7 @@ export function MyApp(): ReactElement {
           <Route path="*" element={<RoutePage />} />
         </IonRouterOutlet>
       </IonReactRouter>
-      <NavigatorUtils.PushedPages />
+      <PushedPages />
     </IonApp>
   );
 }

@@ -1,2 +1,3 @@
 export * from './paths';
 export * from './update_check';
+export * from './cuff';

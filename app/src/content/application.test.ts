@@ -11,6 +11,13 @@ beforeEach(() => {
 });
 afterEach(() => resetPlatformForTest());
 
+/** The statics as a plain object, to compare. */
+function state() {
+  const { isLogin, uid, token, refreshToken, expireTokenTime, expireRefreshTokenTime } =
+    Application;
+  return { isLogin, uid, token, refreshToken, expireTokenTime, expireRefreshTokenTime };
+}
+
 function signIn(expireToken: number, expireRefresh: number): void {
   Object.assign(Application, {
     isLogin: true,
@@ -55,7 +62,7 @@ describe('stored sign-in state', () => {
     void Application.saveToken();
     Application.resetForTest();
     await Application.readToken();
-    expect(Application).toMatchObject({
+    expect(state()).toMatchObject({
       isLogin: true,
       uid: '42',
       token: 'access',
@@ -67,9 +74,13 @@ describe('stored sign-in state', () => {
 
   it('leaves every static as at launch when the stored flag is false', async () => {
     const store = platform().store;
-    await Promise.all([store.setBool('isLogin', false), store.setString('token', 't'), store.setInt('expireTokenTime', 5)]);
+    await Promise.all([
+      store.setBool('isLogin', false),
+      store.setString('token', 't'),
+      store.setInt('expireTokenTime', 5),
+    ]);
     await Application.readToken();
-    expect(Application).toMatchObject({ isLogin: false, token: null, uid: null, expireTokenTime: 0 });
+    expect(state()).toMatchObject({ isLogin: false, token: null, uid: null, expireTokenTime: 0 });
   });
 
   it('counts a missing expiry as expired', async () => {

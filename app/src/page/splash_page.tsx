@@ -17,7 +17,10 @@ export function SplashPage(): ReactElement {
   const size = Tools.setW(250);
   return (
     <IonContent className="splash-page" scrollY={false}>
-      <div className="splash-center" style={{ width: Tools.getDesignWidth(), height: Tools.getDesignHeight() }}>
+      <div
+        className="splash-center"
+        style={{ width: Tools.getDesignWidth(), height: Tools.getDesignHeight() }}
+      >
         <img src={logo} alt="智能运动" width={size} height={size} />
         <div style={{ height: Tools.setH(150) }} />
       </div>

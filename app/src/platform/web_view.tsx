@@ -53,7 +53,9 @@ export function WebView({
 }: WebViewProps): ReactElement {
   const frame = useRef<HTMLIFrameElement>(null);
   const channelsRef = useRef(channels);
-  channelsRef.current = channels;
+  useEffect(() => {
+    channelsRef.current = channels;
+  });
   const channelNames = Object.keys(channels ?? {}).join(',');
 
   useEffect(() => {

@@ -69,6 +69,11 @@ export class AppRouter {
     if (!this.host) throw new Error('navigation is not ready yet');
     // Unmatched paths take the platform's default page transition.
     const animation = matched && transition === 'none' ? bottomSlideAnimation : undefined;
-    this.host.push(path, clearStack ? 'root' : 'forward', clearStack ? 'replace' : 'push', animation);
+    this.host.push(
+      path,
+      clearStack ? 'root' : 'forward',
+      clearStack ? 'replace' : 'push',
+      animation,
+    );
   }
 }

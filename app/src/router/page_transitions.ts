@@ -19,7 +19,11 @@ export function bottomSlideAnimation(_base: unknown, opts?: PageTransitionOption
       createAnimation()
         .addElement(moving)
         .beforeRemoveClass('ion-page-invisible')
-        .fromTo('transform', back ? 'translateY(0)' : 'translateY(100%)', back ? 'translateY(100%)' : 'translateY(0)'),
+        .fromTo(
+          'transform',
+          back ? 'translateY(0)' : 'translateY(100%)',
+          back ? 'translateY(100%)' : 'translateY(0)',
+        ),
     );
   }
   if (still) {
@@ -31,7 +35,10 @@ export function bottomSlideAnimation(_base: unknown, opts?: PageTransitionOption
 /** A pushed page (a modal) enters from the right edge and leaves to it, as a page push does. */
 export function rightSlideIn(modal: HTMLElement): Animation {
   const parts = modal.shadowRoot ?? modal;
-  const root = createAnimation().addElement(modal).duration(300).easing('cubic-bezier(0.32, 0.72, 0, 1)');
+  const root = createAnimation()
+    .addElement(modal)
+    .duration(300)
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)');
   const wrapper = parts.querySelector('.modal-wrapper');
   const backdrop = parts.querySelector('ion-backdrop');
   if (wrapper) {
@@ -42,7 +49,8 @@ export function rightSlideIn(modal: HTMLElement): Animation {
         .fromTo('opacity', '1', '1'),
     );
   }
-  if (backdrop) root.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', '0', '0'));
+  if (backdrop)
+    root.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', '0', '0'));
   return root;
 }
 

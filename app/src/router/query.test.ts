@@ -3,7 +3,12 @@ import { firstValue, parseQuery, splitPath } from './query';
 
 describe('parseQuery', () => {
   it.each([
-    ['a percent-encoded Chinese title with spaces', `title=${encodeURIComponent('腿部 训练')}`, 'title', ['腿部 训练']],
+    [
+      'a percent-encoded Chinese title with spaces',
+      `title=${encodeURIComponent('腿部 训练')}`,
+      'title',
+      ['腿部 训练'],
+    ],
     ['"+" as a space', 'title=leg+day', 'title', ['leg day']],
     ['a repeated name, values in order', 'canBack=0&canBack=1', 'canBack', ['0', '1']],
     ['a name without "="', 'flag&x=1', 'flag', ['']],

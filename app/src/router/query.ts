@@ -3,15 +3,13 @@ export type QueryParameters = ReadonlyMap<string, readonly string[]>;
 
 /** "+" is a space and percent escapes are decoded; a malformed escape stays as written. */
 function decodeComponent(text: string): string {
-  return text
-    .replace(/\+/g, ' ')
-    .replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
-      try {
-        return decodeURIComponent(escapes);
-      } catch {
-        return escapes;
-      }
-    });
+  return text.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
 }
 
 export function parseQuery(query: string): QueryParameters {
@@ -31,7 +29,9 @@ export function parseQuery(query: string): QueryParameters {
 /** Splits "path?query" at the first "?". */
 export function splitPath(path: string): { routePath: string; query: string } {
   const q = path.indexOf('?');
-  return q < 0 ? { routePath: path, query: '' } : { routePath: path.slice(0, q), query: path.slice(q + 1) };
+  return q < 0
+    ? { routePath: path, query: '' }
+    : { routePath: path.slice(0, q), query: path.slice(q + 1) };
 }
 
 /** Handlers read the first value of a parameter. */

@@ -2,7 +2,11 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, type NavigationHost } from './app_router';
 import { RouterMgr, ROUTE_PATHS } from './router_main';
-import { fitnessMenuDetailProps, fitnessMenuLevelProps, navigatorSplashOneProps } from './router_handler';
+import {
+  fitnessMenuDetailProps,
+  fitnessMenuLevelProps,
+  navigatorSplashOneProps,
+} from './router_handler';
 import { parseQuery } from './query';
 
 function configured(): AppRouter {
@@ -52,7 +56,12 @@ describe('handlers', () => {
     ['2', 'id=7&title=t&desc=d&matchRoot=2', ''],
     ['repeated, first wins', 'id=7&title=t&desc=d&matchRoot=1&matchRoot=0', '1'],
   ])('gives the course detail the match-root flag for matchRoot %s', (_case, query, flag) => {
-    expect(fitnessMenuDetailProps(parseQuery(query))).toEqual({ id: '7', title: 't', desc: 'd', matchRoot: flag });
+    expect(fitnessMenuDetailProps(parseQuery(query))).toEqual({
+      id: '7',
+      title: 't',
+      desc: 'd',
+      matchRoot: flag,
+    });
   });
 
   it('decodes a Chinese title and reads the first canBack', () => {
@@ -62,7 +71,11 @@ describe('handlers', () => {
   });
 
   it.each([
-    ['a list', `menuList=${encodeURIComponent('[{"id":1}]')}&title=x&id=3`, { title: 'x', menuList: [{ id: 1 }] }],
+    [
+      'a list',
+      `menuList=${encodeURIComponent('[{"id":1}]')}&title=x&id=3`,
+      { title: 'x', menuList: [{ id: 1 }] },
+    ],
     ['an object', `menuList=${encodeURIComponent('{"id":1}')}&title=x&id=3`, null],
     ['bad JSON', 'menuList=%5B&title=x&id=3', null],
   ])('reads a course level menuList that is %s', (_case, query, props) => {

@@ -16,7 +16,9 @@ export class InputDialog {
       cssClass: 'input-dialog',
       backdropDismiss: true,
       header: `${this.title}\n`,
-      inputs: [{ name: 'text', type: 'text', placeholder: this.hint, cssClass: 'input-dialog-field' }],
+      inputs: [
+        { name: 'text', type: 'text', placeholder: this.hint, cssClass: 'input-dialog-field' },
+      ],
       buttons: [
         { text: '确认', role: 'confirm', cssClass: 'dialog-button-confirm' },
         { text: '取消', role: 'cancel-button', cssClass: 'dialog-button-cancel' },

@@ -1,7 +1,10 @@
 /** The app's one way to the console: a fixed prefix followed by a text, one line per event. */
 
 const SECRET_FIELDS = ['password', 'newPassword', 'token', 'refreshToken'];
-const SECRET_VALUE = new RegExp(`"(${SECRET_FIELDS.join('|')})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g');
+const SECRET_VALUE = new RegExp(
+  `"(${SECRET_FIELDS.join('|')})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  'g',
+);
 
 /** Replaces the values of the secret fields of a JSON text with asterisks, wherever they stand. */
 export function maskSecrets(jsonText: string): string {

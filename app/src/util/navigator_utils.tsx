@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
-import { createContext, useContext, useEffect, useReducer, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
+import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { rightSlideIn, rightSlideOut } from '../router/page_transitions';
 
 interface PushedPage {
@@ -14,12 +15,15 @@ interface PushedPage {
  * modals rather than entries of the router's stack.
  */
 export class NavigatorUtils {
-  private static pages: PushedPage[] = [];
+  static pages: PushedPage[] = [];
   private static nextId = 1;
-  private static readonly listeners = new Set<() => void>();
+  static readonly changes = new ChangeNotifier();
 
   static pushPage(page: ReactElement): void {
-    NavigatorUtils.pages = [...NavigatorUtils.pages, { id: NavigatorUtils.nextId++, page, open: true }];
+    NavigatorUtils.pages = [
+      ...NavigatorUtils.pages,
+      { id: NavigatorUtils.nextId++, page, open: true },
+    ];
     NavigatorUtils.changed();
   }
 
@@ -29,53 +33,20 @@ export class NavigatorUtils {
     if (top) NavigatorUtils.close(top.id);
   }
 
-  static pushedCount(): number {
-    return NavigatorUtils.pages.filter((p) => p.open).length;
-  }
-
-  private static close(id: number): void {
-    NavigatorUtils.pages = NavigatorUtils.pages.map((p) => (p.id === id ? { ...p, open: false } : p));
+  static close(id: number): void {
+    NavigatorUtils.pages = NavigatorUtils.pages.map((p) =>
+      p.id === id ? { ...p, open: false } : p,
+    );
     NavigatorUtils.changed();
   }
 
-  private static removed(id: number): void {
+  static removed(id: number): void {
     NavigatorUtils.pages = NavigatorUtils.pages.filter((p) => p.id !== id);
     NavigatorUtils.changed();
   }
 
   private static changed(): void {
-    for (const listener of NavigatorUtils.listeners) listener();
-  }
-
-  static resetForTest(): void {
-    NavigatorUtils.pages = [];
-  }
-
-  /** Rendered once above the router outlet. */
-  static PushedPages(): ReactElement {
-    const [, rerender] = useReducer((n: number) => n + 1, 0);
-    useEffect(() => {
-      NavigatorUtils.listeners.add(rerender);
-      return () => {
-        NavigatorUtils.listeners.delete(rerender);
-      };
-    }, []);
-    return (
-      <>
-        {NavigatorUtils.pages.map(({ id, page, open }) => (
-          <IonModal
-            key={id}
-            isOpen={open}
-            className="pushed-page"
-            enterAnimation={rightSlideIn}
-            leaveAnimation={rightSlideOut}
-            onDidDismiss={() => NavigatorUtils.removed(id)}
-          >
-            <PageCloseContext.Provider value={() => NavigatorUtils.close(id)}>{page}</PageCloseContext.Provider>
-          </IonModal>
-        ))}
-      </>
-    );
+    NavigatorUtils.changes.notifyListeners();
   }
 }
 
@@ -85,4 +56,27 @@ const PageCloseContext = createContext<(() => void) | null>(null);
 export function usePushedPageClose(): () => void {
   const close = useContext(PageCloseContext);
   return close ?? NavigatorUtils.pop;
+}
+
+/** The pushed pages, rendered once above the router outlet. */
+export function PushedPages(): ReactElement {
+  useNotifier(NavigatorUtils.changes);
+  return (
+    <>
+      {NavigatorUtils.pages.map(({ id, page, open }) => (
+        <IonModal
+          key={id}
+          isOpen={open}
+          className="pushed-page"
+          enterAnimation={rightSlideIn}
+          leaveAnimation={rightSlideOut}
+          onDidDismiss={() => NavigatorUtils.removed(id)}
+        >
+          <PageCloseContext.Provider value={() => NavigatorUtils.close(id)}>
+            {page}
+          </PageCloseContext.Provider>
+        </IonModal>
+      ))}
+    </>
+  );
 }

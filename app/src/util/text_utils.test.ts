@@ -52,7 +52,11 @@ describe('maskSecrets', () => {
   it('masks the four secret fields wherever they stand and leaves the rest', () => {
     const body = JSON.stringify({
       actionName: 'login',
-      actionInfo: { phone: '13812345678', password: '1234', nested: { token: 'a"b\\c', refreshToken: 'r' } },
+      actionInfo: {
+        phone: '13812345678',
+        password: '1234',
+        nested: { token: 'a"b\\c', refreshToken: 'r' },
+      },
       newPassword: '9999',
       passwordHint: 'keep',
     });

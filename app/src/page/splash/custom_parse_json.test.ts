@@ -42,7 +42,9 @@ describe('customParseJson', () => {
   });
 
   it('takes absent texts as none', () => {
-    const record = customParseJson(JSON.stringify({ updateStatus: '1', versionCode: '2', apkSize: '0' }));
+    const record = customParseJson(
+      JSON.stringify({ updateStatus: '1', versionCode: '2', apkSize: '0' }),
+    );
     expect(record).toMatchObject({ versionName: null, updateContent: null, downloadUrl: null });
   });
 

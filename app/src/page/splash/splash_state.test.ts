@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
-import { fakePlatform, FakePackageInfo, type FakeAppUpdater, type FakeLifecycle } from '../../platform/fakes';
+import {
+  fakePlatform,
+  FakePackageInfo,
+  type FakeAppUpdater,
+  type FakeLifecycle,
+} from '../../platform/fakes';
 import { AppRouter } from '../../router/app_router';
 import { ProtocolModel } from '../utils/protocol_model';
 import { settings } from '../../settings';
@@ -10,9 +15,11 @@ import { SplashState } from './splash_state';
 vi.mock('../utils/protocol_model', () => ({ ProtocolModel: { showProtocolFunction: vi.fn() } }));
 
 const NOW = 1_800_000_000_000;
+const consent = vi.mocked(ProtocolModel.showProtocolFunction);
 let pushed: string[];
 
 beforeEach(() => {
+  consent.mockReset();
   wirePlatform(fakePlatform({ now: NOW, packageInfo: new FakePackageInfo(3) }));
   Application.resetForTest();
   Application.router = new AppRouter();
@@ -27,7 +34,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const consent = vi.mocked(ProtocolModel.showProtocolFunction);
 const updater = () => platform().updater as FakeAppUpdater;
 const lifecycle = () => platform().lifecycle as FakeLifecycle;
 
@@ -84,7 +90,9 @@ describe('the launch decision', () => {
   it('reports a failed check to the error handler only', async () => {
     await platform().store.setBool('agreeProtocol', true);
     const redraw = vi.fn();
-    vi.spyOn(updater(), 'check').mockImplementation(async (options) => options.onError(new Error('offline')));
+    vi.spyOn(updater(), 'check').mockImplementation(async (options) =>
+      options.onError(new Error('offline')),
+    );
     await new SplashState(redraw).launchDecision();
     await vi.waitFor(() => expect(redraw).toHaveBeenCalled());
     expect(pushed).toEqual(['/loginPage']);

@@ -45,11 +45,21 @@ async function showConfirm(spec: ConfirmSpec): Promise<ConfirmResult> {
 
 export class DialogUtils {
   static showConfirmDialog(message: string): Promise<ConfirmResult> {
-    return showConfirm({ title: '提示', titleSp: 36, message: `\n${message}`, messageClass: 'dialog-text' });
+    return showConfirm({
+      title: '提示',
+      titleSp: 36,
+      message: `\n${message}`,
+      messageClass: 'dialog-text',
+    });
   }
 
   static showNormalWarmingConfirmDialog(title: string, content: string): Promise<ConfirmResult> {
-    return showConfirm({ title, titleSp: 32, message: `\n${content}`, messageClass: 'dialog-text-black' });
+    return showConfirm({
+      title,
+      titleSp: 32,
+      message: `\n${content}`,
+      messageClass: 'dialog-text-black',
+    });
   }
 
   static showWarmingConfirmDialog(message: string): Promise<ConfirmResult> {

@@ -6,7 +6,9 @@ function screenSize(): { width: number; height: number } {
   const width = typeof window === 'undefined' ? 0 : window.innerWidth;
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
   // With no metrics yet, the canvas itself stands in for the screen.
-  return width > 0 && height > 0 ? { width, height } : { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+  return width > 0 && height > 0
+    ? { width, height }
+    : { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
 }
 
 export class Tools {
