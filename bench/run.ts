@@ -1,16 +1,13 @@
 /**
  * Benchmarks, each printed as the app's figure against a reference measured in the same run.
  * `npm run bench` builds the app first; the blank reference page is built here with the
- * app's own Vite setup.
+ * app's own Vite setup, and both are served by the same plain static server.
  */
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { launchChromium } from '../app/e2e/harness';
+import { launchChromium, serveStatic } from '../app/e2e/harness';
+import { buildPage } from '../app/e2e/build_page';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app', 'dist');
@@ -22,29 +19,6 @@ function initialJsGzip(dist: string): number {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
   return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** The same plain static server for both pages, so only the pages differ. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
 function median(values: number[]): number {
@@ -86,13 +60,7 @@ function kib(bytes: number): string {
 async function main(): Promise<void> {
   if (!readdirSync(APP_DIST).includes('index.html'))
     throw new Error('build the app first: npm run build');
-  await build({
-    root: join(ROOT, 'bench', 'blank'),
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: BLANK_DIST, emptyOutDir: true },
-  });
+  await buildPage(join(ROOT, 'bench', 'blank'), BLANK_DIST);
 
   const appJs = initialJsGzip(APP_DIST);
   const blankJs = initialJsGzip(BLANK_DIST);
@@ -100,8 +68,8 @@ async function main(): Promise<void> {
     `initial JS (gzip): app ${kib(appJs)}, blank page ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)}`,
   );
 
-  const app = await serve(APP_DIST);
-  const blank = await serve(BLANK_DIST);
+  const app = await serveStatic(APP_DIST);
+  const blank = await serveStatic(BLANK_DIST);
   try {
     const appPaint = await firstPaint(app.url);
     const blankPaint = await firstPaint(blank.url);
@@ -109,8 +77,8 @@ async function main(): Promise<void> {
       `first paint (median of ${RUNS}): splash ${appPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms, ratio ${(appPaint / blankPaint).toFixed(2)}`,
     );
   } finally {
-    app.server.close();
-    blank.server.close();
+    await app.close();
+    await blank.close();
   }
 }
 
