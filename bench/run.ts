@@ -11,7 +11,7 @@ import { buildPage } from '../app/e2e/build_page';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app', 'dist');
-const BLANK_DIST = join(ROOT, 'bench', 'dist-blank');
+const BLANK_DIST = join(ROOT, 'bench', 'dist', 'blank');
 const RUNS = 9;
 
 /** Gzipped bytes of the JavaScript a first load fetches: the entry and its preloaded chunks. */

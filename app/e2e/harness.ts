@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
 
@@ -62,6 +63,21 @@ export async function startDemo(): Promise<Demo> {
   };
 }
 
+/** One demo server and one browser for the tests of a file, closed after them. */
+export function demoSession(): { url(): string; browser(): Browser } {
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  return { url: () => demo!.url, browser: () => browser! };
+}
+
 export interface PhonePage {
   page: Page;
   /** Every console line the app wrote, in order. */
@@ -116,7 +132,9 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
     if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
     res.end(readFileSync(file));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -1,33 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  agreeToTerms,
-  consentDialog,
-  launchChromium,
-  openPhone,
-  screenshot,
-  startDemo,
-  type Demo,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { agreeToTerms, demoSession, consentDialog, openPhone, screenshot } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const session = demoSession();
 
 const CONSENT_START =
   '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
 
 describe('first launch', () => {
   it('shows the splash, asks for consent after a second and remembers the answer', async () => {
-    const { page, consoleLines } = await openPhone(browser, demo.url);
+    const { page, consoleLines } = await openPhone(session.browser(), session.url());
     await expect.poll(() => page.locator('.splash-page img').isVisible()).toBe(true);
     await screenshot(page, 'splash');
     const dialog = consentDialog(page);
@@ -48,7 +29,7 @@ describe('first launch', () => {
   });
 
   it('ends on refusal, stores nothing and asks again at the next launch', async () => {
-    const { page } = await openPhone(browser, demo.url);
+    const { page } = await openPhone(session.browser(), session.url());
     await consentDialog(page).getByRole('button', { name: '不同意并退出' }).click();
     await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
@@ -62,14 +43,14 @@ describe('first launch', () => {
     ['《用户协议》', '用户协议', '/privacy/user_kdra.html', 'legal-user-agreement'],
     ['《隐私协议》', '隐私协议', '/privacy/privacy_kdra.html', 'legal-privacy-policy'],
   ])('opens %s above the dialog and returns to it', async (linkText, title, path, shot) => {
-    const { page } = await openPhone(browser, demo.url);
+    const { page } = await openPhone(session.browser(), session.url());
     const dialog = consentDialog(page);
     await dialog.getByText(linkText).click();
     const legal = page.locator('ion-modal.pushed-page');
     await legal.locator('ion-title', { hasText: title }).waitFor();
     const frame = legal.locator('iframe');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    expect(await frame.getAttribute('src')).toBe(demo.url + path);
+    expect(await frame.getAttribute('src')).toBe(session.url() + path);
     await expect.poll(() => page.frames().some((f) => f.url().endsWith(path))).toBe(true);
     const legalFrame = page.frames().find((f) => f.url().endsWith(path))!;
     await legalFrame.locator('h1').waitFor();
@@ -85,7 +66,10 @@ describe('first launch', () => {
 
 describe('unknown path', () => {
   it('writes the log line and shows an empty page', async () => {
-    const { page, consoleLines } = await openPhone(browser, `${demo.url}/noSuchPage`);
+    const { page, consoleLines } = await openPhone(
+      session.browser(),
+      `${session.url()}/noSuchPage`,
+    );
     await expect.poll(() => consoleLines).toContain('错误==》未找到页面');
     expect(await page.locator('ion-router-outlet .ion-page').last().innerText()).toBe('');
     await page.context().close();

@@ -75,7 +75,9 @@ describe('two-button dialogs', () => {
     await alertBox().locator('.alert-title', { hasText: '提示' }).waitFor();
     expect(await alertBox().locator('.alert-message').innerText()).toBe('\n是否退出程序?');
     expect(await alertBox().locator('.alert-button').allInnerTexts()).toEqual(['确认', '取消']);
-    const confirmColour = await alertBox().getByRole('button', { name: '确认' }).evaluate((b) => getComputedStyle(b).color);
+    const confirmColour = await alertBox()
+      .getByRole('button', { name: '确认' })
+      .evaluate((b) => getComputedStyle(b).color);
     expect(confirmColour).toBe('rgb(69, 148, 237)');
     await page.waitForTimeout(300);
     await screenshot(page, 'confirm-dialog');
@@ -84,7 +86,9 @@ describe('two-button dialogs', () => {
   it('draw the warning with its spaced title and red text', async () => {
     leftOpen(() => overlays.warning('\n一、 注册时必须登记真实年龄、性别和静息心率'));
     await alertBox().locator('.alert-title', { hasText: '警  示' }).waitFor();
-    const colour = await alertBox().locator('.dialog-text-red').evaluate((e) => getComputedStyle(e).color);
+    const colour = await alertBox()
+      .locator('.dialog-text-red')
+      .evaluate((e) => getComputedStyle(e).color);
     expect(colour).toBe('rgb(255, 0, 0)');
   });
 
@@ -142,25 +146,30 @@ describe('toasts', () => {
   it.each([
     ['screens', 'screenToast', 'rgba(32, 32, 32, 0.8)', '16px'],
     ['services', 'serviceToast', 'rgb(66, 66, 66)', '18px'],
-  ] as const)('of the %s are centred, styled and gone after about two seconds', async (_case, kind, background, fontSize) => {
-    await page.evaluate(([k]) => overlays[k]('请先绑定设备'), [kind] as const);
-    const toast = page.locator('ion-toast');
-    await toast.waitFor();
-    const style = await toast.evaluate((t) => {
-      const wrapper = t.shadowRoot!.querySelector('.toast-wrapper')!;
-      const box = wrapper.getBoundingClientRect();
-      return {
-        background: getComputedStyle(wrapper).backgroundColor,
-        fontSize: getComputedStyle(t).fontSize,
-        centre: [box.left + box.width / 2, box.top + box.height / 2],
-      };
-    });
-    expect(style.background).toBe(background);
-    expect(style.fontSize).toBe(fontSize);
-    expect(Math.abs(style.centre[0] - PHONE_VIEWPORT.width / 2)).toBeLessThan(2);
-    expect(Math.abs(style.centre[1] - PHONE_VIEWPORT.height / 2)).toBeLessThan(PHONE_VIEWPORT.height / 10);
-    await toast.waitFor({ state: 'detached', timeout: 4000 });
-  });
+  ] as const)(
+    'of the %s are centred, styled and gone after about two seconds',
+    async (_case, kind, background, fontSize) => {
+      await page.evaluate(([k]) => overlays[k]('请先绑定设备'), [kind] as const);
+      const toast = page.locator('ion-toast');
+      await toast.waitFor();
+      const style = await toast.evaluate((t) => {
+        const wrapper = t.shadowRoot!.querySelector('.toast-wrapper')!;
+        const box = wrapper.getBoundingClientRect();
+        return {
+          background: getComputedStyle(wrapper).backgroundColor,
+          fontSize: getComputedStyle(t).fontSize,
+          centre: [box.left + box.width / 2, box.top + box.height / 2],
+        };
+      });
+      expect(style.background).toBe(background);
+      expect(style.fontSize).toBe(fontSize);
+      expect(Math.abs(style.centre[0] - PHONE_VIEWPORT.width / 2)).toBeLessThan(2);
+      expect(Math.abs(style.centre[1] - PHONE_VIEWPORT.height / 2)).toBeLessThan(
+        PHONE_VIEWPORT.height / 10,
+      );
+      await toast.waitFor({ state: 'detached', timeout: 4000 });
+    },
+  );
 });
 
 describe('the loading overlay', () => {
@@ -171,7 +180,9 @@ describe('the loading overlay', () => {
     await page.evaluate(([m]) => overlays.showLoading('操作处理中...', m), [mask] as const);
     const loading = page.locator('ion-loading');
     await loading.getByText('操作处理中...').waitFor();
-    const backdrop = await loading.evaluate((l) => getComputedStyle(l).getPropertyValue('--backdrop-opacity'));
+    const backdrop = await loading.evaluate((l) =>
+      getComputedStyle(l).getPropertyValue('--backdrop-opacity'),
+    );
     expect(Number(backdrop)).toBe(opacity);
     await page.mouse.click(187, 100);
     expect(await page.evaluate(() => overlays.taps())).toBe(0);
@@ -195,7 +206,8 @@ describe('the loading overlay', () => {
 });
 
 describe('an embedded web block', () => {
-  const frameHeight = () => page.locator('iframe').evaluate((f) => f.getBoundingClientRect().height);
+  const frameHeight = () =>
+    page.locator('iframe').evaluate((f) => f.getBoundingClientRect().height);
 
   it('stays 200 high without script and shows Chinese text', async () => {
     await page.evaluate(() => overlays.article('<p>腿部力量训练要点</p>'.repeat(40)));
@@ -205,7 +217,9 @@ describe('an embedded web block', () => {
   });
 
   it('takes the height the page posts on "Resize" and logs it', async () => {
-    await page.evaluate(() => overlays.article('<p>文章</p><script>Resize.postMessage("640.5")</script>'));
+    await page.evaluate(() =>
+      overlays.article('<p>文章</p><script>Resize.postMessage("640.5")</script>'),
+    );
     await expect.poll(frameHeight).toBe(640.5);
     expect(consoleLines).toContain('webViewHeight==>640.5');
   });

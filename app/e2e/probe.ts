@@ -9,5 +9,12 @@ await page.screenshot({ path: '/tmp/probe1.png' });
 await page.waitForTimeout(1500);
 await page.screenshot({ path: '/tmp/probe2.png' });
 console.log(consoleLines, page.url());
-console.log(await page.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page')].map(e => e.className + ' ' + e.getAttribute('style'))));
-await browser.close(); await demo.close();
+console.log(
+  await page.evaluate(() =>
+    [...document.querySelectorAll('ion-router-outlet > .ion-page')].map(
+      (e) => e.className + ' ' + e.getAttribute('style'),
+    ),
+  ),
+);
+await browser.close();
+await demo.close();

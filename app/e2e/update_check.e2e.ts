@@ -1,25 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  agreeToTerms,
-  launchChromium,
-  openPhone,
-  screenshot,
-  startDemo,
-  type Demo,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { agreeToTerms, demoSession, openPhone, screenshot } from './harness';
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const session = demoSession();
 
 const answer = (fields: Record<string, unknown>) =>
   JSON.stringify({
@@ -33,12 +16,12 @@ const answer = (fields: Record<string, unknown>) =>
 
 /** A new installation whose update check gets `body`; consent is given at once. */
 async function launchWithUpdateAnswer(body: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await session.browser().newContext({ viewport: { width: 375, height: 667 } });
   await context.route('**/front/appUpdate/v1/check**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
   const page = await context.newPage();
-  await page.goto(demo.url);
+  await page.goto(session.url());
   await agreeToTerms(page);
   await page.waitForURL('**/loginPage');
   return page;
@@ -81,7 +64,7 @@ describe('the app update check', () => {
   });
 
   it('shows nothing when the server has no newer build', async () => {
-    const { page } = await openPhone(browser, demo.url);
+    const { page } = await openPhone(session.browser(), session.url());
     await agreeToTerms(page);
     await page.waitForURL('**/loginPage');
     await page.waitForTimeout(1500);

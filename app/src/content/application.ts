@@ -19,11 +19,12 @@ export class Application {
 
   /**
    * Writes the six keys together. Every write is issued before the first await, so a read
-   * made after this call, even without waiting, sees the new values.
+   * made after this call, even without waiting, sees the new values. A failed write keeps the
+   * value for this process and is not reported: callers do not wait.
    */
   static async saveToken(): Promise<void> {
     const store = platform().store;
-    await Promise.all([
+    await Promise.allSettled([
       store.setBool('isLogin', Application.isLogin),
       store.setString('uid', Application.uid ?? ''),
       store.setString('refreshToken', Application.refreshToken ?? ''),

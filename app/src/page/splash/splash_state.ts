@@ -25,7 +25,8 @@ export class SplashState {
         return;
       }
       this.initXUpdate();
-      void store.setBool('agreeProtocol', true);
+      // Not waited for; a failed write only means the question comes again next launch.
+      store.setBool('agreeProtocol', true).catch(() => undefined);
     } else {
       this.initXUpdate();
     }
