@@ -1,5 +1,6 @@
 import type { AppRouter } from '../router/app_router';
 import { platform } from '../platform';
+import { UserProfileInfoModel } from '../model/user_profile_info_model';
 
 /** Who is signed in, kept in process-wide statics and in the key-value store. */
 export class Application {
@@ -65,6 +66,11 @@ export class Application {
     if (Application.expireRefreshTokenTime - Application.now() >= 0) return true;
     Application.isLogin = false;
     return false;
+  }
+
+  /** Test mode is switched by the profile; only the exact text "1" turns it on. */
+  static testMode(): boolean {
+    return UserProfileInfoModel.testMode === '1';
   }
 
   static resetForTest(): void {

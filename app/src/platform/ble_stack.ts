@@ -64,7 +64,12 @@ export interface BleStack {
   /** GATT service discovery; needs a connection. */
   discoverServices(deviceId: string): Promise<BleServiceInfo[]>;
   /** Write without response; rejects when the value exceeds the negotiated MTU's payload. */
-  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void>;
   read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array>;
   /** Switches notifications on; `listener` receives each notified value. */
   startNotifications(

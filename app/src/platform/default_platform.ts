@@ -1,10 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { demoCuffs } from '@kdra/cuff';
+import { settings } from '../settings';
 import { FetchHttpClient } from './fetch_http';
 import { CapacitorLifecycle } from './lifecycle';
 import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
 import type { AppUpdater, Platform } from './ports';
+import { CapacitorPermissions, FixedPermissions } from './permissions';
+import { PluginBleStack } from './plugin_ble_stack';
 import { PreferencesStorage } from './preferences_storage';
+import { SimulatedBleStack } from './simulated_ble_stack';
 import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
@@ -13,12 +18,22 @@ import { WebSecretStore } from './web_secret_store';
 export function createDefaultPlatform(updater: AppUpdater): Platform {
   const native = Capacitor.isNativePlatform();
   const secrets = native ? new NativeSecretStore() : new WebSecretStore();
+  const clock = new SystemClock();
   return {
     store: new CachedKeyValueStore(new PreferencesStorage(), secrets, SECRET_KEYS),
-    clock: new SystemClock(),
+    clock,
     http: new FetchHttpClient(),
     lifecycle: new CapacitorLifecycle(native),
     packageInfo: new CapacitorPackageInfo(),
     updater,
+    ble:
+      settings.bleMode === 'plugin'
+        ? new PluginBleStack(clock)
+        : new SimulatedBleStack(demoCuffs(clock), clock),
+    // Simulated cuffs need no location permission to be found.
+    permissions:
+      settings.bleMode === 'plugin'
+        ? new CapacitorPermissions(native)
+        : new FixedPermissions('granted'),
   };
 }

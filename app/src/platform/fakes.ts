@@ -1,5 +1,7 @@
 import { FakeClock } from './fake_clock';
 import { MemoryTextStorage } from './memory_storage';
+import { SimulatedBleStack } from './simulated_ble_stack';
+import { FixedPermissions } from './permissions';
 import type {
   AppLifecycle,
   AppUpdater,
@@ -116,6 +118,9 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   packageInfo: FakePackageInfo;
   updater: FakeAppUpdater;
+  /** No cuffs around; a test that needs some passes its own stack. */
+  ble: SimulatedBleStack;
+  permissions: FixedPermissions;
   /** The storage beneath the store, to see what actually reached each. */
   plainStorage: MemoryTextStorage;
   secretStorage: MemoryTextStorage;
@@ -138,13 +143,16 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
   const { now = FAKE_START_MS, ...overrides } = options;
   const plainStorage = new MemoryTextStorage();
   const secretStorage = new MemoryTextStorage();
+  const clock = new FakeClock(now);
   const fakes: FakePlatform = {
     store: new CachedKeyValueStore(plainStorage, secretStorage, SECRET_KEYS),
-    clock: new FakeClock(now),
+    clock,
     http: new FakeHttpClient(),
     lifecycle: new FakeLifecycle(),
     packageInfo: new FakePackageInfo(),
     updater: new FakeAppUpdater(),
+    ble: new SimulatedBleStack([], overrides.clock ?? clock),
+    permissions: new FixedPermissions('granted'),
     plainStorage,
     secretStorage,
   };

@@ -1,3 +1,6 @@
+import type { BleStack } from './ble_stack';
+import type { Permissions } from './permissions';
+
 /**
  * The only doors from the app to the platform. Services and screens use these interfaces;
  * platform/index.ts wires one implementation of each at start-up and tests wire fakes.
@@ -116,4 +119,6 @@ export interface Platform {
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   updater: AppUpdater;
+  ble: BleStack;
+  permissions: Permissions;
 }

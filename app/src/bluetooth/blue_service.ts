@@ -1,0 +1,293 @@
+import { CUFF_NAME_MARK } from '@kdra/protocol';
+import { Application } from '../content/application';
+import { platform } from '../platform';
+import { providers } from '../provider/providers';
+import { Log } from '../util/log';
+import { ToastUtil } from '../util/toast_util';
+import { Cuff, encodeLine, parseReply, planPieces, LAST_PIECE_DELAY_MS } from './cuff_codec';
+import { Device, STATUS_CONNECTED, STATUS_DISCONNECTED } from './device';
+import { ScanDevice, ScanResults } from './scan_device';
+
+/** Where a cuff's commands go: its command characteristic. */
+export interface CommandEndpoint {
+  deviceId: string;
+  service: string;
+  characteristic: string;
+}
+
+const BASE_UUID_FORM = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
+
+/** The four hex digits of a UUID on the Bluetooth base UUID, else its whole lower-case text. */
+export function shortUuid(uuid: string): string {
+  const lower = uuid.toLowerCase();
+  return BASE_UUID_FORM.exec(lower)?.[1] ?? lower;
+}
+
+const FIRST_CONNECT_TIMEOUT_MS = 3000;
+const REBIND_CONNECT_TIMEOUT_MS = 2000;
+const QUERY_READ_DELAY_MS = 100;
+export const SCAN_WINDOW_TICKS = 15;
+
+function logError(error: unknown): void {
+  Log.line('', error instanceof Error ? error.message : String(error));
+}
+
+/** Finds, connects, binds and watches the cuffs, and carries every command to them. */
+export class BlueService {
+  static readonly scanResults = new ScanResults();
+  /** While false the watchdog neither scans nor reconnects (a firmware update is running). */
+  static scanGate = true;
+  static scanCountdown = SCAN_WINDOW_TICKS;
+  private static subscribed = false;
+
+  private static ble() {
+    return platform().ble;
+  }
+
+  /** Loads the four stored bindings; not waited for. */
+  static init(): void {
+    for (let i = 0; i < 4; i++) BlueService.obtainPersist(i).catch(logError);
+  }
+
+  static async obtainPersist(i: number): Promise<string | null> {
+    const value = await platform().store.getString(`bluetooth_${i}`);
+    if (value !== null) Device.devices[i].uuid = value;
+    return value;
+  }
+
+  static persist(i: number, uuid: string): Promise<void> {
+    return platform().store.setString(`bluetooth_${i}`, uuid);
+  }
+
+  /** Starts a scan; the result subscription is made once for the life of the process. */
+  static scan(): void {
+    const ble = BlueService.ble();
+    if (!BlueService.subscribed) {
+      BlueService.subscribed = true;
+      ble.onScanResults((results) => {
+        for (const result of results) {
+          const id = result.device.deviceId;
+          const name = ble.systemName(id) ?? '';
+          if (!name.includes(CUFF_NAME_MARK)) continue;
+          if (BlueService.scanResults.add(new ScanDevice(id, name, result.device))) {
+            providers().scanBluetooth.notifyListeners();
+          }
+        }
+      });
+    }
+    ble.startScan().catch(logError);
+  }
+
+  /** Connects cuff `uuid` and binds it to slot `i`, reporting by toast. */
+  static async connect(i: number, uuid: string): Promise<void> {
+    const record = BlueService.scanResults.find(uuid);
+    if (!record) {
+      logError(new Error(`cuff ${uuid} has not been found by a scan`));
+      return;
+    }
+    const ble = BlueService.ble();
+    try {
+      if (!ble.isConnected(uuid)) await BlueService.connectAndBind(i, record);
+      else await BlueService.rebind(i, record);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  private static async connectAndBind(i: number, record: ScanDevice): Promise<void> {
+    const ble = BlueService.ble();
+    await ble
+      .connect(record.uuid, { timeoutMs: FIRST_CONNECT_TIMEOUT_MS, autoConnect: false })
+      .catch(logError);
+    if (!ble.isConnected(record.uuid)) {
+      ToastUtil.showToast('蓝牙链接失败');
+      return;
+    }
+    record.index = String(i);
+    ToastUtil.showToast('蓝牙链接成功');
+    const slot = Device.devices[i];
+    slot.status = STATUS_CONNECTED;
+    slot.uuid = record.uuid;
+    const endpoint = await BlueService.getCharacteristics(i);
+    const firstListener = !record.isListening;
+    record.isListening = true;
+    if (endpoint) {
+      // Notifications are switched on as the cuff expects; their values are not used.
+      ble
+        .startNotifications(
+          endpoint.deviceId,
+          endpoint.service,
+          endpoint.characteristic,
+          firstListener ? record.onValue : () => undefined,
+        )
+        .catch(logError);
+    }
+    await BlueService.persist(i, record.uuid);
+  }
+
+  /** The cuff is connected already: tell so if it is this slot's, otherwise move it here. */
+  private static async rebind(i: number, record: ScanDevice): Promise<void> {
+    const old = Device.devices.find((d) => d.uuid === record.uuid) ?? null;
+    const slot = Device.devices[i];
+    if (old === slot) {
+      ToastUtil.showToast('设备已连接');
+      return;
+    }
+    const ble = BlueService.ble();
+    await ble.disconnect(record.uuid);
+    await ble.connect(record.uuid, { timeoutMs: REBIND_CONNECT_TIMEOUT_MS, autoConnect: false });
+    record.index = String(i);
+    slot.status = STATUS_CONNECTED;
+    slot.uuid = record.uuid;
+    await BlueService.persist(i, record.uuid);
+    if (old) {
+      old.uuid = '';
+      old.status = STATUS_DISCONNECTED;
+      old.connected = 0;
+      await BlueService.persist(Number(old.index), '');
+    }
+    ToastUtil.showToast('蓝牙换绑成功');
+  }
+
+  /** Reconnects every bound slot whose cuff is not connected. */
+  static async reconnect(): Promise<void> {
+    if (BlueService.scanResults.isEmpty) return;
+    for (let i = 0; i < 4; i++) {
+      const uuid = Device.devices[i].uuid;
+      if (uuid === '' || BlueService.isConnected(i)) continue;
+      await BlueService.connect(i, uuid);
+      BlueService.notifySlotViews();
+    }
+  }
+
+  static isConnected(i: number): boolean {
+    if (Application.testMode() && i === 0) return true;
+    if (BlueService.scanResults.isEmpty) return false;
+    const record = BlueService.scanResults.find(Device.devices[i].uuid);
+    return record ? BlueService.ble().isConnected(record.uuid) : false;
+  }
+
+  /** Disconnects slot `i`'s cuff; its binding stays. */
+  static async discount(i: number): Promise<boolean> {
+    if (BlueService.scanResults.isEmpty) return false;
+    try {
+      const record = BlueService.scanResults.find(Device.devices[i].uuid);
+      if (!record) return false;
+      await BlueService.ble().disconnect(record.uuid);
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  /** Sets each bound slot's flag from the stack's last known state; notifies only changes. */
+  static freshAllDeviceStatus(): void {
+    const ble = BlueService.ble();
+    for (const record of BlueService.scanResults) {
+      const slot = Device.devices.find((d) => d.uuid === record.uuid);
+      if (!slot) continue;
+      const connected = ble.lastConnectionState(record.uuid) === 'connected' ? 1 : 0;
+      if (slot.connected === connected) continue;
+      slot.connected = connected;
+      slot.status = connected ? STATUS_CONNECTED : STATUS_DISCONNECTED;
+      BlueService.notifySlotViews();
+    }
+  }
+
+  private static notifySlotViews(): void {
+    const p = providers();
+    p.bindBluetooth.notifyListeners();
+    p.scanBluetooth.notifyListeners();
+    p.refreshSensor.notifyListeners();
+  }
+
+  /** The command characteristic of slot `i`'s cuff, by a fresh service discovery. */
+  static async getCharacteristics(i: number): Promise<CommandEndpoint | null> {
+    const record = BlueService.scanResults.find(Device.devices[i].uuid);
+    if (!record) throw new Error(`slot ${i} has no discovered cuff`);
+    const services = await BlueService.ble().discoverServices(record.uuid);
+    const service = services.find((s) => shortUuid(s.uuid) === 'ffcb');
+    const characteristic = service?.characteristics.find((c) => shortUuid(c.uuid) === 'ffce');
+    return service && characteristic
+      ? { deviceId: record.uuid, service: service.uuid, characteristic: characteristic.uuid }
+      : null;
+  }
+
+  /** A plain command, in pieces of 20 bytes; failures are logged, never reported. */
+  static async write(i: number, command: string, argument: string): Promise<void> {
+    Log.line(`${i}====>`, command + argument);
+    try {
+      const endpoint = await BlueService.getCharacteristics(i);
+      await BlueService.writeSplit(endpoint, encodeLine(command, argument));
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /** Full pieces go out back to back; the last follows after 25 ms and is not waited for. */
+  static async writeSplit(endpoint: CommandEndpoint | null, bytes: Uint8Array): Promise<void> {
+    Log.line('开始写入数据');
+    const plan = planPieces(bytes);
+    if (plan.kind === 'none') return;
+    if (!endpoint) throw new Error('the cuff has no command characteristic');
+    const ble = BlueService.ble();
+    const send = (piece: Uint8Array) =>
+      ble.writeWithoutResponse(endpoint.deviceId, endpoint.service, endpoint.characteristic, piece);
+    if (plan.kind === 'single') {
+      await send(plan.piece);
+      Log.line('写入数据完成');
+      return;
+    }
+    for (const piece of plan.leading) send(piece).catch(logError);
+    await platform().clock.sleep(LAST_PIECE_DELAY_MS);
+    send(plan.last).catch(logError);
+  }
+
+  /** A query: one write, a pause, then the reply read back; an empty list on any failure. */
+  static async writeAndRead(i: number, command: string, argument: string): Promise<string[]> {
+    const ble = BlueService.ble();
+    try {
+      const endpoint = await BlueService.getCharacteristics(i);
+      if (endpoint) {
+        await ble.writeWithoutResponse(
+          endpoint.deviceId,
+          endpoint.service,
+          endpoint.characteristic,
+          encodeLine(command, argument),
+        );
+      }
+      Log.line(`${i}====>`, command + argument);
+      await platform().clock.sleep(QUERY_READ_DELAY_MS);
+      const again = await BlueService.getCharacteristics(i);
+      if (!again) throw new Error(`slot ${i}: no command characteristic to read`);
+      const value = await ble.read(again.deviceId, again.service, again.characteristic);
+      if (value.length === 0) throw new Error(`slot ${i}: the cuff gave no reply`);
+      return parseReply(new TextDecoder('utf-8', { fatal: true }).decode(value));
+    } catch (error) {
+      logError(error);
+      return [];
+    }
+  }
+
+  /** The run's pressure setting, as one write; errors reach the caller. */
+  static async writePressure(i: number): Promise<void> {
+    if (!BlueService.isConnected(i)) return;
+    const endpoint = await BlueService.getCharacteristics(i);
+    const line = Cuff.pressureSetting(Device.devices[i].groupNum, Device.pressureSet(i));
+    if (!endpoint) return;
+    await BlueService.ble().writeWithoutResponse(
+      endpoint.deviceId,
+      endpoint.service,
+      endpoint.characteristic,
+      encodeLine(...line),
+    );
+  }
+
+  static resetForTest(): void {
+    BlueService.scanResults.clearForTest();
+    BlueService.scanGate = true;
+    BlueService.scanCountdown = SCAN_WINDOW_TICKS;
+    BlueService.subscribed = false;
+  }
+}

@@ -1,0 +1,232 @@
+import { Application } from '../content/application';
+
+/** Every profile field with its default; each field is named after its server key. */
+const DEFAULTS = {
+  sex: '2',
+  age: '20',
+  height: '175',
+  weight: '60',
+  goalWeight: '50',
+  exerciseFrequency: '1',
+  panelTimeType: '1',
+  fitnessEquipment: '0',
+  injuredPart: '0',
+  bmi: '19',
+  statured: '1',
+  fitnessGoal: '0',
+  exerciseBackpack: '0',
+  exerciseChest: '0',
+  exerciseArm: '0',
+  exerciseWaist: '0',
+  exerciseHip: '0',
+  exerciseLeg: '0',
+  health: '0',
+  morbidState: '0',
+  name: '',
+  restingHeartRate: '70',
+  bodyFatStatus: '0',
+  fitnessDuration: '0',
+  calorieCost: '0',
+  firstFill: '0',
+  testMode: '0',
+} satisfies Record<string, string>;
+
+export type ProfileField = keyof typeof DEFAULTS;
+
+/** Keys of a "user_profile" answer, in the order they are read. */
+const ANSWER_KEYS = [
+  'sex',
+  'age',
+  'height',
+  'goalWeight',
+  'weight',
+  'exerciseFrequency',
+  'panelTimeType',
+  'fitnessEquipment',
+  'injuredPart',
+  'bmi',
+  'statured',
+  'fitnessGoal',
+  'exerciseBackpack',
+  'exerciseChest',
+  'exerciseArm',
+  'exerciseWaist',
+  'exerciseHip',
+  'exerciseLeg',
+  'health',
+  'morbidState',
+  'name',
+  'restingHeartRate',
+  'bodyFatStatus',
+  'fitnessDuration',
+  'calorieCost',
+  'minHeartRate',
+  'maxHeartRate',
+  'testMode',
+] as const satisfies readonly (ProfileField | 'minHeartRate' | 'maxHeartRate')[];
+
+/** Entries of "setting_user_profile", in the order they are written; "name" follows when set. */
+const SENT_KEYS = [
+  'sex',
+  'uid',
+  'age',
+  'height',
+  'goalWeight',
+  'weight',
+  'exerciseFrequency',
+  'panelTimeType',
+  'fitnessEquipment',
+  'injuredPart',
+  'bmi',
+  'statured',
+  'fitnessGoal',
+  'exerciseBackpack',
+  'exerciseChest',
+  'exerciseArm',
+  'exerciseWaist',
+  'exerciseHip',
+  'exerciseLeg',
+  'health',
+  'morbidState',
+  'restingHeartRate',
+  'bodyFatStatus',
+] as const satisfies readonly (ProfileField | 'uid')[];
+
+export interface BodyFatBand {
+  /** The text shown for the band. */
+  readonly range: string;
+  readonly min: number;
+  readonly max: number;
+  readonly picture: string;
+}
+
+/** The five body-fat bands in index order; the gaps between them match no band. */
+export const bodyFatData: readonly BodyFatBand[] = [
+  { range: '小于15%', min: 0, max: 15 },
+  { range: '15%~20%', min: 15.1, max: 20 },
+  { range: '21%~30%', min: 20.1, max: 30 },
+  { range: '31%~40%', min: 30.1, max: 40 },
+  { range: '大于40%', min: 40.1, max: Number.POSITIVE_INFINITY },
+].map((band, i) => ({ ...band, picture: `assets/images/P${i + 1}.png` }));
+
+/** The bands named in words, in index order; the BMI scale carries the same labels. */
+export const bodyFatWords = ['过轻', '正常', '过重', '肥胖', '非常肥胖'] as const;
+
+/** BMI of a weight in kilograms at a height in centimetres, truncated, as whole-number text. */
+export function bmiOf(weightKg: number, heightCm: number): string {
+  const metres = heightCm / 100;
+  return String(Math.trunc(weightKg / (metres * metres)));
+}
+
+/** Index text of the first band holding `bmi`, or null when it falls in a gap. */
+export function bodyFatStatusFor(bmi: number): string | null {
+  const index = bodyFatData.findIndex((band) => bmi >= band.min && bmi <= band.max);
+  return index < 0 ? null : String(index);
+}
+
+/** Leading whole number of the text; text without one counts as the field's default. */
+function wholeNumber(text: string, fallback: string): number {
+  const parsed = Number.parseInt(text, 10);
+  return Number.isNaN(parsed) ? Number.parseInt(fallback, 10) : parsed;
+}
+
+/**
+ * The signed-in user's profile, one per process and held in memory only. Every value is
+ * text, numbers included, as the server sends and receives it.
+ */
+export class UserProfileInfoModel {
+  static sex = DEFAULTS.sex;
+  static age = DEFAULTS.age;
+  static height = DEFAULTS.height;
+  static weight = DEFAULTS.weight;
+  static goalWeight = DEFAULTS.goalWeight;
+  static exerciseFrequency = DEFAULTS.exerciseFrequency;
+  static panelTimeType = DEFAULTS.panelTimeType;
+  static fitnessEquipment = DEFAULTS.fitnessEquipment;
+  static injuredPart = DEFAULTS.injuredPart;
+  static bmi = DEFAULTS.bmi;
+  static statured = DEFAULTS.statured;
+  static fitnessGoal = DEFAULTS.fitnessGoal;
+  static exerciseBackpack = DEFAULTS.exerciseBackpack;
+  static exerciseChest = DEFAULTS.exerciseChest;
+  static exerciseArm = DEFAULTS.exerciseArm;
+  static exerciseWaist = DEFAULTS.exerciseWaist;
+  static exerciseHip = DEFAULTS.exerciseHip;
+  static exerciseLeg = DEFAULTS.exerciseLeg;
+  static health = DEFAULTS.health;
+  static morbidState = DEFAULTS.morbidState;
+  // Shadows the constructor's own `name`; fine with ES2022 class fields (define semantics).
+  static name = DEFAULTS.name;
+  static restingHeartRate = DEFAULTS.restingHeartRate;
+  static bodyFatStatus = DEFAULTS.bodyFatStatus;
+  static fitnessDuration = DEFAULTS.fitnessDuration;
+  static calorieCost = DEFAULTS.calorieCost;
+  static firstFill = DEFAULTS.firstFill;
+  static testMode = DEFAULTS.testMode;
+
+  /**
+   * Overwrites the record from a "user_profile" answer. Stops at the first value that is
+   * missing or not text, keeping what it has read so far, and then answers false so that the
+   * caller skips the rest of its handling. The training duration and the heart-rate range in
+   * the answer are not taken: the phone keeps its own.
+   */
+  static from(map: Record<string, unknown>): boolean {
+    for (const key of ANSWER_KEYS) {
+      const value = map[key];
+      if (typeof value !== 'string') return false;
+      if (key !== 'fitnessDuration' && key !== 'minHeartRate' && key !== 'maxHeartRate') {
+        UserProfileInfoModel[key] = value;
+      }
+    }
+    return true;
+  }
+
+  /** Writes the record into an outgoing action-info map and returns the same map. */
+  static fillData(actionInfo: Record<string, string>): Record<string, string> {
+    for (const key of SENT_KEYS) {
+      actionInfo[key] = key === 'uid' ? (Application.uid ?? '') : UserProfileInfoModel[key];
+    }
+    if (UserProfileInfoModel.name !== '') actionInfo.name = UserProfileInfoModel.name;
+    return actionInfo;
+  }
+
+  /** Lower bound of the recommended training heart rate, beats per minute. */
+  static getBestMinRate(): number {
+    return UserProfileInfoModel.heartRateAt(0.55);
+  }
+
+  /** Upper bound; below the lower one when the heart-rate reserve is negative. */
+  static getBestMaxRate(): number {
+    return UserProfileInfoModel.heartRateAt(0.75);
+  }
+
+  private static heartRateAt(shareOfReserve: number): number {
+    const age = wholeNumber(UserProfileInfoModel.age, DEFAULTS.age);
+    const resting = wholeNumber(UserProfileInfoModel.restingHeartRate, DEFAULTS.restingHeartRate);
+    return Math.trunc((220 - age - resting) * shareOfReserve + resting);
+  }
+
+  /** Recomputes `bmi` from the stored weight and height; the caller stores the new one first. */
+  static updateBmi(): void {
+    UserProfileInfoModel.bmi = bmiOf(
+      Number.parseFloat(UserProfileInfoModel.weight),
+      Number.parseFloat(UserProfileInfoModel.height),
+    );
+  }
+
+  /** Sets `bodyFatStatus` to the band of `bmi`; a BMI in a gap leaves it as it is. */
+  static updateBodyFatStatus(): void {
+    const status = bodyFatStatusFor(Number.parseFloat(UserProfileInfoModel.bmi));
+    if (status !== null) UserProfileInfoModel.bodyFatStatus = status;
+  }
+
+  /** What sign-out leaves: the defaults, but the training total and test mode stay. */
+  static resetToSignOutDefaults(): void {
+    const { fitnessDuration, testMode } = UserProfileInfoModel;
+    Object.assign(UserProfileInfoModel, DEFAULTS, { fitnessDuration, testMode });
+  }
+
+  static resetForTest(): void {
+    Object.assign(UserProfileInfoModel, DEFAULTS);
+  }
+}

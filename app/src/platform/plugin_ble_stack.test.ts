@@ -1,0 +1,225 @@
+import type {
+  BleDevice,
+  BleService,
+  RequestBleDeviceOptions,
+  ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { CUFF_CHARACTERISTIC_UUID as CHR, CUFF_SERVICE_UUID as SVC } from '@kdra/protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BleScanResult, ConnectionState } from './ble_stack';
+import { FakeClock } from './fake_clock';
+import { PluginBleStack, type BleClientApi } from './plugin_ble_stack';
+
+const ID = 'C0:FF:EE:00:00:01';
+const OPTIONS = { timeoutMs: 3000, autoConnect: false };
+
+/** The plugin's client as a native phone answers it, scripted by the test. */
+class ScriptedClient implements BleClientApi {
+  readonly calls: string[] = [];
+  scanOptions: RequestBleDeviceOptions | null = null;
+  sighting: (result: ScanResult) => void = () => undefined;
+  adapterChanged: (on: boolean) => void = () => undefined;
+  dropLink: () => void = () => undefined;
+  connectAnswer: () => Promise<void> = async () => undefined;
+  negotiatedMtu = 247;
+  /** One answer per read, in order. */
+  readAnswers: Array<() => Promise<DataView>> = [];
+  services: BleService[] = [];
+
+  async initialize() {}
+  async isEnabled() {
+    return true;
+  }
+  async startEnabledNotifications(callback: (on: boolean) => void) {
+    this.adapterChanged = callback;
+  }
+  async requestDevice(): Promise<BleDevice> {
+    throw new Error('not scripted');
+  }
+  async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void) {
+    this.scanOptions = options;
+    this.sighting = callback;
+  }
+  async stopLEScan() {
+    this.calls.push('stopLEScan');
+  }
+  async getDevices(): Promise<BleDevice[]> {
+    return [];
+  }
+  async connect(
+    deviceId: string,
+    onDisconnect?: (deviceId: string) => void,
+    options?: { timeout?: number },
+  ) {
+    this.calls.push(`connect ${deviceId} ${options?.timeout}`);
+    this.dropLink = () => onDisconnect?.(deviceId);
+    return this.connectAnswer();
+  }
+  async disconnect(deviceId: string) {
+    this.calls.push(`disconnect ${deviceId}`);
+  }
+  async discoverServices() {
+    this.calls.push('discoverServices');
+  }
+  async getServices() {
+    this.calls.push('getServices');
+    return this.services;
+  }
+  async getMtu() {
+    this.calls.push('getMtu');
+    return this.negotiatedMtu;
+  }
+  async writeWithoutResponse(_id: string, _s: string, _c: string, value: DataView) {
+    this.calls.push(`write ${value.byteLength}`);
+  }
+  async read() {
+    return this.readAnswers.shift()!();
+  }
+  async startNotifications() {}
+}
+
+let clock: FakeClock;
+let client: ScriptedClient;
+let stack: PluginBleStack;
+
+beforeEach(() => {
+  clock = new FakeClock(0);
+  client = new ScriptedClient();
+  stack = new PluginBleStack(clock, { client, native: true });
+});
+
+async function connected(): Promise<void> {
+  await stack.connect(ID, OPTIONS);
+  await clock.advance(350);
+}
+
+describe('the native scan', () => {
+  it('has no filters and reports the complete list on every sighting', async () => {
+    const events: BleScanResult[][] = [];
+    stack.onScanResults((results) => events.push(results));
+    await stack.startScan();
+    expect([client.scanOptions, stack.isScanning()]).toEqual([{}, true]);
+
+    const sight = (deviceId: string, name: string | undefined, rssi: number) =>
+      client.sighting({ device: { deviceId, name }, localName: name, rssi });
+    sight(ID, 'KDRA_L01', -70);
+    sight('C0:FF:EE:00:00:02', undefined, -80);
+    sight(ID, 'KDRA_L01', -60);
+    expect(events.map((list) => list.map((r) => `${r.localName} ${r.rssi}`))).toEqual([
+      ['KDRA_L01 -70'],
+      ['KDRA_L01 -70', 'undefined -80'],
+      ['KDRA_L01 -60', 'undefined -80'],
+    ]);
+    expect([stack.systemName(ID), stack.systemName('C0:FF:EE:00:00:02')]).toEqual([
+      'KDRA_L01',
+      null,
+    ]);
+
+    await stack.stopScan();
+    expect([stack.isScanning(), client.calls]).toEqual([false, ['stopLEScan']]);
+  });
+});
+
+describe('a native connect', () => {
+  it.each([
+    ['takes the MTU the phone negotiated', 247, 247],
+    ['keeps 23 when nothing was negotiated', -1, 23],
+  ])('passes its time-out on and, 350 ms later, %s', async (_case, negotiated, mtu) => {
+    client.negotiatedMtu = negotiated;
+    await stack.connect(ID, OPTIONS);
+    expect([stack.isConnected(ID), stack.mtu(ID)]).toEqual([true, 23]);
+    await clock.advance(349);
+    expect(client.calls).toEqual([`connect ${ID} 3000`]);
+    await clock.advance(1);
+    expect([client.calls.at(-1), stack.mtu(ID)]).toEqual(['getMtu', mtu]);
+  });
+
+  it('gives up after its time-out and cancels the attempt', async () => {
+    client.connectAnswer = () => new Promise(() => undefined);
+    const attempt = expect(stack.connect(ID, OPTIONS)).rejects.toThrow(
+      `connect to ${ID} timed out after 3000 ms`,
+    );
+    await clock.advance(3000);
+    await attempt;
+    expect([client.calls, stack.lastConnectionState(ID)]).toEqual([
+      [`connect ${ID} 3000`, `disconnect ${ID}`],
+      null,
+    ]);
+  });
+
+  it('follows a drop the plugin reports', async () => {
+    const states: ConnectionState[] = [];
+    stack.onConnectionStateChange(ID, (state) => states.push(state));
+    await connected();
+    client.dropLink();
+    expect([states, stack.isConnected(ID), stack.mtu(ID)]).toEqual([
+      ['connected', 'disconnected'],
+      false,
+      23,
+    ]);
+    await expect(stack.read(ID, SVC, CHR)).rejects.toThrow(`read on ${ID} failed: not connected`);
+  });
+
+  it('ends the scan and every link when the adapter goes off', async () => {
+    await stack.startScan();
+    await connected();
+    client.adapterChanged(false);
+    expect([stack.isScanning(), stack.lastConnectionState(ID)]).toEqual([false, 'disconnected']);
+  });
+});
+
+describe('operations', () => {
+  beforeEach(connected);
+
+  it('discover afresh and give lower-case UUIDs with the three properties', async () => {
+    client.services = [
+      {
+        uuid: SVC.toUpperCase(),
+        characteristics: [
+          {
+            uuid: CHR.toUpperCase(),
+            descriptors: [],
+            properties: {
+              broadcast: false,
+              read: true,
+              writeWithoutResponse: true,
+              write: true,
+              notify: true,
+              indicate: false,
+              authenticatedSignedWrites: false,
+            },
+          },
+        ],
+      },
+    ];
+    const services = await stack.discoverServices(ID);
+    expect(client.calls.slice(-2)).toEqual(['discoverServices', 'getServices']);
+    expect(services).toEqual([
+      {
+        uuid: SVC,
+        characteristics: [
+          { uuid: CHR, properties: { read: true, writeWithoutResponse: true, notify: true } },
+        ],
+      },
+    ]);
+  });
+
+  it('reject with what failed, and the next one still runs', async () => {
+    client.readAnswers = [
+      () => Promise.reject(new Error('Reading characteristic failed.')),
+      async () => new DataView(new Uint8Array([79, 75]).buffer, 1, 1),
+    ];
+    const failed = stack.read(ID, SVC, CHR);
+    const next = stack.read(ID, SVC, CHR);
+    await expect(failed).rejects.toThrow(`read on ${ID} failed: Reading characteristic failed.`);
+    expect([...(await next)]).toEqual([75]);
+  });
+
+  it('refuse a write beyond the MTU payload without troubling the plugin', async () => {
+    await stack.writeWithoutResponse(ID, SVC, CHR, new Uint8Array(244));
+    await expect(stack.writeWithoutResponse(ID, SVC, CHR, new Uint8Array(245))).rejects.toThrow(
+      '245 bytes exceed the 244-byte payload of MTU 247',
+    );
+    expect(client.calls.filter((call) => call.startsWith('write'))).toEqual(['write 244']);
+  });
+});

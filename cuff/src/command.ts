@@ -1,0 +1,118 @@
+/** Command lines: "AT+NAME?" asks, "AT+NAME=v1,v2,..." sets. No spaces, no other forms. */
+
+/** A line split into its name and argument, before the name is known to mean anything. */
+export interface CommandLine {
+  /** With its "AT+" prefix, e.g. "AT+EXER_CMD". */
+  name: string;
+  query: boolean;
+  /** The text after "=" ("" for a query). */
+  argument: string;
+  /** The argument split at every "," (empty for a query). */
+  values: string[];
+}
+
+export function splitCommandLine(text: string): CommandLine | null {
+  const match = /^(AT\+[A-Z0-9_]+)(?:(\?)|=(.*))$/s.exec(text);
+  if (!match) return null;
+  const [, name, query, argument] = match;
+  if (query) return { name, query: true, argument: '', values: [] };
+  return { name, query: false, argument, values: argument.split(',') };
+}
+
+/** What the firmware understands, with the arguments read and checked. */
+export type Command =
+  | { kind: 'version' }
+  | { kind: 'rename'; name: string }
+  | { kind: 'wearTest'; inflate: boolean; level: number }
+  | { kind: 'pressureQuery' }
+  | { kind: 'pressures'; values: number[] }
+  | { kind: 'trainMode'; mode: string }
+  | { kind: 'age'; age: number }
+  | {
+      kind: 'limits';
+      minOxygen: number;
+      maxOxygen: number;
+      minHeartRate: number;
+      maxHeartRate: number;
+    }
+  | { kind: 'vitalsQuery' }
+  | { kind: 'workTimes'; values: number[] }
+  | { kind: 'testMode'; values: [number, number] }
+  | { kind: 'pressureModes'; values: number[] }
+  | { kind: 'exercise'; start: boolean };
+
+const INTEGER = /^-?\d+$/;
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+function numbers(values: string[], pattern: RegExp): number[] | null {
+  return values.every((v) => pattern.test(v)) ? values.map(Number) : null;
+}
+
+/**
+ * "<group count>,<one value per group>". A count of 0 may stand alone or with a trailing ","
+ * ("0,"): the app sends that before a run has filled the slot.
+ */
+function groupList(values: string[], pattern: RegExp): number[] | null {
+  const [count, ...rest] = values;
+  if (!/^\d+$/.test(count)) return null;
+  const list = Number(count) === 0 && rest.length === 1 && rest[0] === '' ? [] : rest;
+  const parsed = numbers(list, pattern);
+  return parsed && parsed.length === Number(count) ? parsed : null;
+}
+
+type Parser = (line: CommandLine) => Command | null;
+
+function fixed(count: number, pattern: RegExp, build: (n: number[]) => Command | null): Parser {
+  return ({ values }) => {
+    const parsed = values.length === count ? numbers(values, pattern) : null;
+    return parsed && build(parsed);
+  };
+}
+
+const nonNegative = (values: number[]) => values.every((v) => v >= 0);
+
+// Keyed by name and "?" or "=": a form not listed here is an unknown command.
+const PARSERS: Record<string, Parser> = {
+  'AT+VER?': () => ({ kind: 'version' }),
+  'AT+SETSN=': ({ argument }) => ({ kind: 'rename', name: argument }),
+  'AT+BUND_PRESS=': fixed(2, DECIMAL, ([mode, level]) =>
+    (mode === 1 || mode === 2) && level >= 0
+      ? { kind: 'wearTest', inflate: mode === 2, level }
+      : null,
+  ),
+  'AT+PRESSURE?': () => ({ kind: 'pressureQuery' }),
+  'AT+PRESSURE=': ({ values }) => {
+    // An offset may push a value below 0; the cuff clamps it when it inflates.
+    const list = groupList(values, DECIMAL);
+    return list && { kind: 'pressures', values: list };
+  },
+  'AT+TRAIN_MODE=': ({ values }) =>
+    values.length === 1 && values[0] === 'KDRA' ? { kind: 'trainMode', mode: values[0] } : null,
+  'AT+AGE=': fixed(1, INTEGER, ([age]) => (age > 0 && age < 150 ? { kind: 'age', age } : null)),
+  'AT+SPO2_HRD=': fixed(4, INTEGER, ([minOxygen, maxOxygen, minHeartRate, maxHeartRate]) =>
+    minOxygen <= maxOxygen && minHeartRate <= maxHeartRate && minOxygen >= 0 && minHeartRate >= 0
+      ? { kind: 'limits', minOxygen, maxOxygen, minHeartRate, maxHeartRate }
+      : null,
+  ),
+  'AT+SPO2_HRD?': () => ({ kind: 'vitalsQuery' }),
+  'AT+EXER_TIM=': ({ values }) => {
+    const list = groupList(values, INTEGER);
+    return list && nonNegative(list) ? { kind: 'workTimes', values: list } : null;
+  },
+  'AT+TEST_CMD=': fixed(2, INTEGER, ([a, b]) => ({ kind: 'testMode', values: [a, b] })),
+  'AT+PRESS_TYPE=': ({ values }) => {
+    const list = groupList(values, INTEGER);
+    return list && nonNegative(list) ? { kind: 'pressureModes', values: list } : null;
+  },
+  'AT+EXER_CMD=': fixed(1, INTEGER, ([start]) =>
+    start === 0 || start === 1 ? { kind: 'exercise', start: start === 1 } : null,
+  ),
+};
+
+/** The command a line holds, or null when the line is malformed or unknown (reply "ERROR"). */
+export function parseCommand(text: string): Command | null {
+  const line = splitCommandLine(text);
+  if (!line) return null;
+  const parser = PARSERS[`${line.name}${line.query ? '?' : '='}`];
+  return parser ? parser(line) : null;
+}

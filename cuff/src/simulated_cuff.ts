@@ -1,0 +1,340 @@
+import { CUFF_NAME_MARK } from '@kdra/protocol';
+import { parseCommand, type Command } from './command';
+import { EMPTY_LINE_BUFFER, encodeLine, feedPiece, type LineBuffer } from './line_codec';
+import type { CuffPeripheral } from './peripheral';
+import { DEFAULT_AGE, Physiology } from './physiology';
+import { activeGroup, programmeLengthMs, type Group } from './programme';
+import { seedFromText, seededRandom } from './random';
+import { wearTestPressure, type CuffFit, type Limb } from './wear';
+
+export const DEFAULT_FIRMWARE = 'TRV_HW.V0.01_SW.V1.34';
+
+/** How long a restarting cuff is gone: it neither advertises nor keeps a link meanwhile. */
+export const RESTART_MS = 2000;
+
+const NAME_PREFIX = `${CUFF_NAME_MARK}_`;
+// What a 31-byte advertisement leaves for the name.
+const MAX_NAME_BYTES = 26;
+const TYPED_NAME = /^[\p{L}\p{Nd}_-]{1,16}$/u;
+const ID = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
+
+export interface CuffClock {
+  now(): number;
+}
+
+export interface SimulatedCuffOptions {
+  /** Six hex pairs joined by ":", e.g. "C0:FF:EE:00:00:01". */
+  id: string;
+  /** The advertised name, e.g. "KDRA_C01". */
+  name: string;
+  limb: Limb;
+  /** Milliseconds; the cuff reads it and keeps no timers of its own. */
+  clock: CuffClock;
+  /** Default 'normal'. */
+  fit?: CuffFit;
+  /** The "AT+VER?" answer; default {@link DEFAULT_FIRMWARE}. */
+  firmware?: string;
+  /** False for a firmware that refuses every "AT+SETSN". Default true. */
+  acceptsRename?: boolean;
+  /** Values in [0, 1); default a generator seeded from the id. */
+  random?: () => number;
+  /** Default true. */
+  reachable?: boolean;
+}
+
+/** What the set-up commands have loaded; a restart forgets it. */
+export interface CuffSettings {
+  trainMode: string | null;
+  age: number | null;
+  limits: {
+    minOxygen: number;
+    maxOxygen: number;
+    minHeartRate: number;
+    maxHeartRate: number;
+  } | null;
+  workTimes: number[];
+  pressures: number[];
+  pressureModes: number[];
+  testMode: [number, number] | null;
+}
+
+export interface CuffState {
+  name: string;
+  /** An accepted rename waiting for the next restart. */
+  pendingName: string | null;
+  reachable: boolean;
+  connected: boolean;
+  running: boolean;
+  /** Index of the active group while running, else null. */
+  group: number | null;
+  groupCount: number;
+  elapsedSeconds: number;
+  remainingSeconds: number;
+  /** The measured pressure, as "AT+PRESSURE?" reports it. */
+  pressure: number;
+  inflated: boolean;
+  wearTest: boolean;
+  /** The wearer's values without sensor noise, rounded. */
+  heartRate: number;
+  bloodOxygen: number;
+  settings: CuffSettings;
+}
+
+export interface CuffTrace {
+  pieces: { at: number; bytes: Uint8Array }[];
+  lines: { at: number; text: string }[];
+  replies: { at: number; text: string }[];
+}
+
+function freshSettings(): CuffSettings {
+  return {
+    trainMode: null,
+    age: null,
+    limits: null,
+    workTimes: [],
+    pressures: [],
+    pressureModes: [],
+    testMode: null,
+  };
+}
+
+function acceptableName(argument: string): boolean {
+  if (!argument.startsWith(NAME_PREFIX)) return false;
+  const typed = argument.slice(NAME_PREFIX.length);
+  return TYPED_NAME.test(typed) && new TextEncoder().encode(argument).length <= MAX_NAME_BYTES;
+}
+
+/** A cuff's firmware as the app meets it over its one command characteristic. */
+export class SimulatedCuff implements CuffPeripheral {
+  readonly id: string;
+  readonly limb: Limb;
+  readonly firmware: string;
+  private readonly clock: CuffClock;
+  private readonly random: () => number;
+  private readonly acceptsRename: boolean;
+  private readonly physiology: Physiology;
+  private readonly listeners = new Set<(value: Uint8Array) => void>();
+  private readonly log: CuffTrace = { pieces: [], lines: [], replies: [] };
+  private name: string;
+  private pendingName: string | null = null;
+  private fit: CuffFit;
+  private reachable: boolean;
+  private bootUntil = -Infinity;
+  private connected = false;
+  private buffer: LineBuffer = EMPTY_LINE_BUFFER;
+  private value: Uint8Array = new Uint8Array(0);
+  private settings = freshSettings();
+  private run: { startedAt: number; groups: Group[] } | null = null;
+  private testLevel: number | null = null;
+
+  constructor(options: SimulatedCuffOptions) {
+    if (!ID.test(options.id)) throw new Error(`cuff id is not six hex pairs: ${options.id}`);
+    this.id = options.id;
+    this.name = options.name;
+    this.limb = options.limb;
+    this.clock = options.clock;
+    this.fit = options.fit ?? 'normal';
+    this.firmware = options.firmware ?? DEFAULT_FIRMWARE;
+    this.acceptsRename = options.acceptsRename ?? true;
+    this.random = options.random ?? seededRandom(seedFromText(options.id));
+    this.reachable = options.reachable ?? true;
+    this.physiology = new Physiology(this.clock.now());
+  }
+
+  advertisedName(): string {
+    return this.name;
+  }
+
+  isReachable(): boolean {
+    return this.reachable && this.clock.now() >= this.bootUntil;
+  }
+
+  receive(piece: Uint8Array): void {
+    // Out of range or rebooting: the radio hears nothing.
+    if (!this.isReachable()) return;
+    const at = this.settle();
+    this.log.pieces.push({ at, bytes: piece.slice() });
+    const { buffer, lines } = feedPiece(this.buffer, piece);
+    this.buffer = buffer;
+    for (const line of lines) {
+      if (line.ok || line.reason === 'undecodable') this.log.lines.push({ at, text: line.text });
+      const command = line.ok ? parseCommand(line.text) : null;
+      this.reply(at, command ? this.execute(command, at) : 'ERROR');
+    }
+  }
+
+  read(): Uint8Array {
+    return this.value.slice();
+  }
+
+  onValue(listener: (value: Uint8Array) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  connectionChanged(connected: boolean): void {
+    this.connected = connected;
+    // Half a line does not survive a change of link.
+    this.buffer = EMPTY_LINE_BUFFER;
+  }
+
+  /** Switches the cuff off or carries it out of range (false), or back (true); its state stays. */
+  setReachable(reachable: boolean): void {
+    this.reachable = reachable;
+  }
+
+  setFit(fit: CuffFit): void {
+    this.fit = fit;
+  }
+
+  /** Reboots: the link drops, everything loaded is forgotten, an accepted name takes effect. */
+  restart(): void {
+    const now = this.settle();
+    this.name = this.pendingName ?? this.name;
+    this.pendingName = null;
+    this.connected = false;
+    this.buffer = EMPTY_LINE_BUFFER;
+    this.value = new Uint8Array(0);
+    this.settings = freshSettings();
+    this.run = null;
+    this.testLevel = null;
+    this.physiology.setAge(DEFAULT_AGE);
+    this.bootUntil = now + RESTART_MS;
+  }
+
+  state(): CuffState {
+    const now = this.settle();
+    const vitals = this.physiology.vitals();
+    const run = this.run;
+    const elapsedMs = run ? now - run.startedAt : 0;
+    return {
+      name: this.name,
+      pendingName: this.pendingName,
+      reachable: this.isReachable(),
+      connected: this.connected,
+      running: run !== null,
+      group: run ? activeGroup(run.groups, elapsedMs) : null,
+      groupCount: run ? run.groups.length : 0,
+      elapsedSeconds: Math.floor(elapsedMs / 1000),
+      remainingSeconds: run ? Math.ceil((programmeLengthMs(run.groups) - elapsedMs) / 1000) : 0,
+      pressure: this.measuredPressure(now),
+      inflated: run !== null || this.testLevel !== null,
+      wearTest: this.testLevel !== null,
+      heartRate: Math.round(vitals.heartRate),
+      bloodOxygen: Math.round(vitals.bloodOxygen),
+      settings: structuredClone(this.settings),
+    };
+  }
+
+  /** Everything received and answered, with the clock's time of each. */
+  trace(): CuffTrace {
+    return {
+      pieces: this.log.pieces.map((p) => ({ at: p.at, bytes: p.bytes.slice() })),
+      lines: [...this.log.lines],
+      replies: [...this.log.replies],
+    };
+  }
+
+  private reply(at: number, text: string): void {
+    this.log.replies.push({ at, text });
+    this.value = encodeLine(text);
+    for (const listener of [...this.listeners]) listener(this.value.slice());
+  }
+
+  /** Brings the programme and the wearer up to now; a programme past its end stops here. */
+  private settle(): number {
+    const now = this.clock.now();
+    if (this.run) {
+      const end = this.run.startedAt + programmeLengthMs(this.run.groups);
+      if (now >= end) {
+        this.physiology.advance(end, true);
+        this.run = null;
+      }
+    }
+    this.physiology.advance(now, this.run !== null);
+    return now;
+  }
+
+  private measuredPressure(now: number): number {
+    if (this.run) {
+      const group = activeGroup(this.run.groups, now - this.run.startedAt) ?? 0;
+      // The pump cannot go below ambient, whatever offset the app added.
+      return Math.max(0, Math.round(this.run.groups[group].pressure));
+    }
+    if (this.testLevel !== null) return wearTestPressure(this.fit, this.limb, this.testLevel);
+    return 0;
+  }
+
+  private execute(command: Command, now: number): string {
+    const settings = this.settings;
+    switch (command.kind) {
+      case 'version':
+        return this.firmware;
+      case 'rename':
+        if (!this.acceptsRename || !acceptableName(command.name)) return 'ERROR';
+        this.pendingName = command.name;
+        return 'OK';
+      case 'wearTest':
+        if (!command.inflate) {
+          this.testLevel = null;
+          return 'OK';
+        }
+        // The valve belongs to a running programme.
+        if (this.run) return 'ERROR';
+        this.testLevel = command.level;
+        return 'OK';
+      case 'pressureQuery':
+        return `AT+PRESSURE:${this.measuredPressure(now)}`;
+      case 'pressures':
+        settings.pressures = command.values;
+        // A change of the running groups' pressures applies at once.
+        if (this.run && this.run.groups.length === command.values.length) {
+          this.run.groups = this.run.groups.map((g, i) => ({ ...g, pressure: command.values[i] }));
+        }
+        return 'OK';
+      case 'trainMode':
+        settings.trainMode = command.mode;
+        return 'OK';
+      case 'age':
+        settings.age = command.age;
+        this.physiology.setAge(command.age);
+        return 'OK';
+      case 'limits': {
+        const { minOxygen, maxOxygen, minHeartRate, maxHeartRate } = command;
+        settings.limits = { minOxygen, maxOxygen, minHeartRate, maxHeartRate };
+        return 'OK';
+      }
+      case 'vitalsQuery': {
+        const { bloodOxygen, heartRate } = this.physiology.reading(this.random);
+        return `AT+SPO2_HRD:${bloodOxygen},${heartRate}`;
+      }
+      case 'workTimes':
+        settings.workTimes = command.values;
+        return 'OK';
+      case 'testMode':
+        settings.testMode = command.values;
+        return 'OK';
+      case 'pressureModes':
+        settings.pressureModes = command.values;
+        return 'OK';
+      case 'exercise':
+        return command.start ? this.start(now) : this.stop();
+    }
+  }
+
+  private start(now: number): string {
+    const { workTimes, pressures } = this.settings;
+    const groups = workTimes.map((seconds, i) => ({ seconds, pressure: pressures[i] }));
+    if (groups.length === 0 || pressures.length !== workTimes.length) return 'ERROR';
+    if (programmeLengthMs(groups) === 0) return 'ERROR';
+    this.testLevel = null;
+    this.run = { startedAt: now, groups };
+    return 'OK';
+  }
+
+  private stop(): string {
+    this.run = null;
+    this.testLevel = null;
+    return 'OK';
+  }
+}
