@@ -25,7 +25,12 @@ export function findChromium(): string {
   );
 }
 
-export async function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Web Bluetooth, with getDevices(), for tests against an emulated adapter. */
+  webBluetooth?: boolean;
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -35,6 +40,9 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.webBluetooth
+        ? ['--enable-features=WebBluetooth', '--enable-experimental-web-platform-features']
+        : []),
     ],
   });
 }

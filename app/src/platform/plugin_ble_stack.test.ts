@@ -26,6 +26,7 @@ class ScriptedClient implements BleClientApi {
   readAnswers: Array<() => Promise<DataView>> = [];
   services: BleService[] = [];
 
+  disableQueue() {}
   async initialize() {}
   async isEnabled() {
     return true;

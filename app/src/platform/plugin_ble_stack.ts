@@ -29,6 +29,7 @@ import type { Clock } from './ports';
 /** The part of the plugin's client this stack uses; tests hand in a fake. */
 export type BleClientApi = Pick<
   typeof BleClient,
+  | 'disableQueue'
   | 'initialize'
   | 'isEnabled'
   | 'startEnabledNotifications'
@@ -255,6 +256,9 @@ export class PluginBleStack implements BleStack {
   }
 
   private async start(): Promise<void> {
+    // The plugin's one queue for all devices would hold every cuff behind a connect to one that
+    // is out of range; this stack keeps the order per device itself.
+    this.client.disableQueue();
     await this.client.initialize();
     if (this.native) {
       await this.client.startEnabledNotifications((on) => {
