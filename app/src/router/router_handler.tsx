@@ -6,6 +6,9 @@ import { firstValue, type QueryParameters } from './query';
 
 // Screens load on first use so that start-up carries only the splash screen.
 const PlaceholderPage = lazy(() => import('../page/placeholder_page'));
+const LoginPage = lazy(() => import('../page/login_page'));
+const RegisterPage = lazy(() => import('../page/register_page'));
+const ForgetPasswordPage = lazy(() => import('../page/forget_password_page'));
 
 function placeholder(title: string): ReactElement {
   return <PlaceholderPage title={title} />;
@@ -76,9 +79,9 @@ export const fitnessMenuDetailPageHandler = handler((params) =>
   placeholder(fitnessMenuDetailProps(params).title),
 );
 
-export const forgetPasswordPageHandler = handler(() => placeholder('忘记密码'));
-export const loginPageHandler = handler(() => placeholder('登录'));
-export const registerPageHandler = handler(() => placeholder('注册'));
+export const forgetPasswordPageHandler = handler(() => <ForgetPasswordPage />);
+export const loginPageHandler = handler(() => <LoginPage />);
+export const registerPageHandler = handler(() => <RegisterPage />);
 export const mineSettingPageHandler = handler(() => placeholder('个人设置'));
 
 /** The questionnaire's first step learns whether it may go back ("0" or "1"). */

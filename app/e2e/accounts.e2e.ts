@@ -1,0 +1,114 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { agreeToTerms, demoSession, openPhone, screenshot, type PhonePage } from './harness';
+
+const session = demoSession();
+
+/** A new installation that has given consent and sits on the sign-in screen. */
+async function atSignIn(): Promise<PhonePage> {
+  const phone = await openPhone(session.browser(), session.url());
+  await agreeToTerms(phone.page);
+  await phone.page.waitForURL('**/loginPage');
+  await phone.page.getByRole('button', { name: '登录' }).waitFor();
+  return phone;
+}
+
+const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true });
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor();
+
+async function fillForm(
+  page: Page,
+  phone: string,
+  password: string,
+  confirmation = password,
+): Promise<void> {
+  await field(page, '请输入手机号码').fill(phone);
+  await field(page, '请输入密码').last().fill(password);
+  await field(page, '请确认密码').fill(confirmation);
+}
+
+async function signUp(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByText('还没有账号？立即注册').click();
+  await page.getByText('欢迎使用塔沃').waitFor();
+  await fillForm(page, phone, password);
+  await page.getByRole('button', { name: '注册' }).click();
+}
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await field(page, '请输入手机号').fill(phone);
+  await field(page, '请输入密码').first().fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+const alertText = (page: Page) => page.locator('ion-alert.plain-dialog .alert-message').innerText();
+
+describe('accounts', () => {
+  it('registers, lands home on a fresh stack and stays signed in across a reload', async () => {
+    const { page, consoleLines } = await atSignIn();
+    await screenshot(page, 'sign-in');
+    await signUp(page, '13812345678', '2468');
+    await toast(page, '注册成功，正在跳转至首页');
+    await page.waitForURL('**/indexPage');
+    await page.reload();
+    await page.waitForURL('**/indexPage');
+    const logged = consoleLines.filter(
+      (l) => l.startsWith('请求数据=====》') || l.startsWith('请求返回=====》'),
+    );
+    expect(logged.length).toBeGreaterThanOrEqual(2);
+    expect(logged.join('\n')).not.toContain('2468');
+    expect(logged.join('\n')).not.toMatch(/"(token|refreshToken)":"(?!\*)/);
+    await page.context().close();
+  });
+
+  it("signs in, and shows the server's message for a wrong password", async () => {
+    const { page } = await atSignIn();
+    await signUp(page, '13912345678', '1357');
+    await page.waitForURL('**/indexPage');
+    await page.context().close();
+
+    const again = (await atSignIn()).page;
+    await signIn(again, '13912345678', '9999');
+    await toast(again, '手机号或密码错误');
+    await signIn(again, '13912345678', '1357');
+    await toast(again, '登录成功，正在跳转至首页');
+    await again.waitForURL('**/indexPage');
+    await again.context().close();
+  });
+
+  it('checks the forms in order before sending anything', async () => {
+    const { page } = await atSignIn();
+    await page.getByRole('button', { name: '登录' }).click();
+    await toast(page, '用户名或密码不能为空');
+    await page.getByText('还没有账号？立即注册').click();
+    await page.getByRole('button', { name: '注册' }).click();
+    expect(await alertText(page)).toBe('手机号不能为空');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await fillForm(page, '1381234567', '1');
+    await page.getByRole('button', { name: '注册' }).click();
+    expect(await alertText(page)).toBe('请输入正确的手机号');
+    await screenshot(page, 'register-alert');
+    await page.context().close();
+  });
+
+  it('resets a password and signs in with the new one', async () => {
+    const { page } = await atSignIn();
+    await signUp(page, '13712345678', '1111');
+    await page.waitForURL('**/indexPage');
+    await page.context().close();
+
+    const again = (await atSignIn()).page;
+    await again.getByText('忘记密码？').click();
+    await again.getByText('找回密码').waitFor();
+    await fillForm(again, '13712345678', '12a4');
+    await again.getByRole('button', { name: '重置' }).click();
+    expect(await alertText(again)).toBe('密码必须为四位以上纯数字');
+    await again.getByRole('button', { name: 'OK' }).click();
+    await fillForm(again, '13712345678', '2222');
+    await again.getByRole('button', { name: '重置' }).click();
+    await toast(again, '密码重置成功');
+    await again.waitForURL('**/loginPage');
+    await signIn(again, '13712345678', '2222');
+    await again.waitForURL('**/indexPage');
+    await again.context().close();
+  });
+});

@@ -1,0 +1,93 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { Tools } from '../utils/tools';
+import type { AccountFormState } from './account_state';
+import { CodeCountdown } from './code_countdown';
+import { FormRow } from './text_field_row';
+
+interface Props<S extends AccountFormState> {
+  title: string;
+  action: string;
+  createState(): S;
+  submit(state: S): Promise<void>;
+}
+
+/** The registration and reset screens: one card of four rows and a red button. */
+export function AccountFormPage<S extends AccountFormState>({
+  title,
+  action,
+  createState,
+  submit,
+}: Props<S>): ReactElement {
+  const [state] = useState(createState);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [countdown] = useState(() => new CodeCountdown(redraw));
+  useEffect(() => () => countdown.dispose(), [countdown]);
+  const edit = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+  return (
+    <>
+      <IonHeader className="ion-no-border transparent-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/loginPage" text="" color="light" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen className="account-page">
+        <div
+          className="account-card"
+          style={{
+            margin: `${Tools.setH(200)}px ${Tools.setW(50)}px 0`,
+            borderRadius: Tools.setW(40),
+          }}
+        >
+          <h1 className="account-title" style={{ fontSize: Tools.setSp(40) }}>
+            {title}
+          </h1>
+          <FormRow
+            label="手机号码"
+            hint="请输入手机号码"
+            value={state.phone}
+            onChange={(v) => edit(() => (state.phone = v))}
+          />
+          <FormRow
+            label="密码"
+            hint="请输入密码"
+            obscure
+            value={state.password}
+            onChange={(v) => edit(() => (state.password = v))}
+          />
+          <FormRow
+            label="确认密码"
+            hint="请确认密码"
+            obscure
+            value={state.confirmation}
+            onChange={(v) => edit(() => (state.confirmation = v))}
+          />
+          <FormRow
+            label="验证码"
+            hint="请输入验证码"
+            value={state.code}
+            onChange={(v) => edit(() => (state.code = v))}
+            button={{
+              text: countdown.label('获取验证码'),
+              counting: countdown.counting,
+              onTap: () => countdown.tap(),
+            }}
+          />
+          <button
+            type="button"
+            className="red-button"
+            style={{ fontSize: Tools.setW(40) }}
+            onClick={() => void submit(state)}
+          >
+            {action}
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

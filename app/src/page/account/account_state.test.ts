@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Application } from '../../content/application';
+import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
+import { AppRouter } from '../../router/app_router';
+import { settings } from '../../settings';
+import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtil } from '../utils/toast_util';
+import { ForgetPasswordState, LoginState, RegisterState } from './account_state';
+import { CodeCountdown } from './code_countdown';
+
+vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+vi.mock('../utils/dialog_utils', () => ({
+  DialogUtils: { showAlertDialog: vi.fn(async () => undefined) },
+}));
+vi.mock('../../util/loading', () => ({
+  Loading: { show: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
+}));
+
+const NOW = 1_800_000_000_000;
+const ENDPOINT = `${settings.serviceOrigin}/front/api/v1/req`;
+let fake: FakePlatform;
+let pushed: Array<[string, string]>;
+const toasts = vi.mocked(ToastUtil.showToast);
+const alerts = vi.mocked(DialogUtils.showAlertDialog);
+
+function answers(actionInfo: Record<string, string>): void {
+  fake.http.on('POST', ENDPOINT, () =>
+    JSON.stringify({ actionName: 'x', actionReturnCode: '000000', message: '', actionInfo }),
+  );
+}
+const sentInfo = () =>
+  fake.http.requests.map((r) => JSON.parse(r.body ?? '{}').actionInfo as Record<string, string>);
+const SIGNED_IN = {
+  errCode: '00',
+  token: 't1',
+  refreshToken: 'r1',
+  uid: '42',
+  tokenExpiredTime: String(NOW + 1),
+  refreshTokenExpiredTime: String(NOW + 2),
+};
+
+beforeEach(() => {
+  fake = fakePlatform({ now: NOW });
+  wirePlatform(fake);
+  Application.resetForTest();
+  Application.router = new AppRouter();
+  for (const path of ['/indexPage', '/loginPage'])
+    Application.router.define(path, { handlerFunc: () => null });
+  pushed = [];
+  Application.router.attach({ push: (path, direction) => void pushed.push([path, direction]) });
+  toasts.mockReset();
+  alerts.mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetPlatformForTest();
+  vi.restoreAllMocks();
+});
+
+function form<S extends RegisterState | ForgetPasswordState>(state: S, fields: Partial<S>): S {
+  return Object.assign(state, {
+    phone: '13812345678',
+    password: '1234',
+    confirmation: '1234',
+    ...fields,
+  });
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['', 'pw'],
+    ['13812345678', ''],
+  ])('refuses phone %j with password %j before sending', async (phone, password) => {
+    await Object.assign(new LoginState(), { phone, password }).login();
+    expect(toasts.mock.calls).toEqual([['用户名或密码不能为空']]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('sends the phone as typed, stores the sign-in and goes home a second later on a fresh stack', async () => {
+    answers(SIGNED_IN);
+    await Object.assign(new LoginState(), { phone: 'abc', password: 'pw' }).login();
+    expect(sentInfo()[0]).toMatchObject({ loginName: 'abc', password: 'pw' });
+    expect(toasts).toHaveBeenCalledWith('登录成功，正在跳转至首页');
+    expect([
+      await platform().store.getString('uid'),
+      await platform().store.getInt('expireRefreshTokenTime'),
+    ]).toEqual(['42', NOW + 2]);
+    expect(pushed).toEqual([]);
+    await fake.clock.advance(1000);
+    expect(pushed).toEqual([['/indexPage', 'root']]);
+  });
+
+  it("shows the server's errMsg and stays", async () => {
+    answers({ errCode: '01', errMsg: '手机号或密码错误' });
+    await Object.assign(new LoginState(), { phone: '13812345678', password: 'x' }).login();
+    expect(toasts.mock.calls).toEqual([['手机号或密码错误']]);
+    expect(Application.isLogin).toBe(false);
+    await fake.clock.advance(2000);
+    expect(pushed).toEqual([]);
+  });
+});
+
+describe('the registration and reset checks', () => {
+  it.each([
+    ['all fields empty', { phone: '', password: '', confirmation: '', code: '' }, '手机号不能为空'],
+    ['no password', { password: '' }, '密码不能为空'],
+    ['no confirmation', { confirmation: '' }, '确认密码不能为空'],
+    ['a cleared code', { code: '' }, '验证码不能为空'],
+    ['a number beginning 12', { phone: '12812345678' }, '请输入正确的手机号'],
+    ['ten digits', { phone: '1381234567' }, '请输入正确的手机号'],
+    ['different passwords', { confirmation: '4321' }, '两次输入的密码不一致'],
+    ['a number beginning 19 and matching passwords', { phone: '19912345678' }, null],
+  ])('report %s', (_case, fields, problem) => {
+    expect(form(new RegisterState(), fields).problem()).toBe(problem);
+    expect(form(new ForgetPasswordState(), fields).problem()).toBe(problem);
+  });
+
+  it.each([
+    ['123', '密码必须为四位以上纯数字'],
+    ['12a4', '密码必须为四位以上纯数字'],
+    ['1234', null],
+  ])('hold a reset password %j to four or more digits, registration not', (password, problem) => {
+    expect(form(new ForgetPasswordState(), { password, confirmation: password }).problem()).toBe(
+      problem,
+    );
+    expect(form(new RegisterState(), { password, confirmation: password }).problem()).toBeNull();
+  });
+
+  it('show the problem in the alert and send nothing', async () => {
+    await form(new RegisterState(), { phone: '' }).register();
+    expect(alerts.mock.calls[0][0]).toBe('手机号不能为空');
+    expect(fake.http.requests).toEqual([]);
+  });
+});
+
+describe('registration', () => {
+  it('names the user after the last four digits and sends the fixed code', async () => {
+    answers(SIGNED_IN);
+    await form(new RegisterState(), { phone: '13812345678', code: '999999' }).register();
+    expect(sentInfo()[0]).toMatchObject({
+      phone: '13812345678',
+      password: '1234',
+      name: '用户5678',
+      authCode: settings.verificationCode,
+    });
+    expect(toasts).toHaveBeenCalledWith('注册成功，正在跳转至首页');
+    await fake.clock.advance(1000);
+    expect(pushed).toEqual([['/indexPage', 'root']]);
+    expect(Application).toHaveProperty('isLogin', true);
+  });
+});
+
+describe('password reset', () => {
+  it('ends on a fresh sign-in screen', async () => {
+    answers({ errCode: '00' });
+    await form(new ForgetPasswordState(), {}).reset();
+    expect(sentInfo()[0]).toMatchObject({
+      phone: '13812345678',
+      newPassword: '1234',
+      authCode: settings.verificationCode,
+    });
+    expect(toasts).toHaveBeenCalledWith('密码重置成功');
+    await fake.clock.advance(1000);
+    expect(pushed).toEqual([['/loginPage', 'root']]);
+  });
+});
+
+describe('the code countdown', () => {
+  it('shows its text for the first second, then 179 down to 1, then its text again', async () => {
+    const redraws = vi.fn();
+    const countdown = new CodeCountdown(redraws);
+    countdown.tap();
+    countdown.tap();
+    const labels = [countdown.label('获取验证码')];
+    for (let i = 0; i < 180; i++) {
+      await fake.clock.advance(1000);
+      labels.push(countdown.label('获取验证码'));
+    }
+    expect(labels.slice(0, 3)).toEqual(['获取验证码', '179', '178']);
+    expect(labels.slice(-2)).toEqual(['1', '获取验证码']);
+    expect(fake.clock.pendingTimers()).toBe(0);
+    expect(redraws).toHaveBeenCalledTimes(180);
+  });
+
+  it('stops when its screen closes', async () => {
+    const countdown = new CodeCountdown(() => undefined);
+    countdown.tap();
+    countdown.dispose();
+    expect(fake.clock.pendingTimers()).toBe(0);
+  });
+});

@@ -1,0 +1,124 @@
+import { PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
+import { Application } from '../../content/application';
+import { BaseDataModel } from '../../http/base_data_model';
+import type { BaseDataModelResp } from '../../http/base_data_model_resp';
+import { platform } from '../../platform';
+import { settings } from '../../settings';
+import { actionResult } from '../utils/action_result';
+import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtil } from '../utils/toast_util';
+
+const REDIRECT_DELAY_MS = 1000;
+
+/** After a toast, the next screen a second later on a fresh stack. */
+function openAfterToast(toast: string, path: string): void {
+  ToastUtil.showToast(toast);
+  platform().clock.setTimeout(
+    () => Application.router.navigateTo(path, 'rightSlide', true),
+    REDIRECT_DELAY_MS,
+  );
+}
+
+async function send(
+  name: string,
+  fields: Record<string, string>,
+): Promise<BaseDataModelResp | null> {
+  const model = new BaseDataModel(name);
+  Object.assign(model.getActionInfo(), fields);
+  return BaseDataModel.sendToServer(model);
+}
+
+/** Sign-in and registration both end here: the tokens stored, then home. */
+function signedIn(answer: BaseDataModelResp | null, toast: string): boolean {
+  const result = actionResult(answer);
+  if (!result) return false;
+  const field = (key: string) => result.answer.text(key) ?? '';
+  Application.isLogin = true;
+  Application.token = field('token');
+  Application.refreshToken = field('refreshToken');
+  Application.uid = field('uid');
+  Application.expireTokenTime = Number.parseInt(field('tokenExpiredTime'), 10) || 0;
+  Application.expireRefreshTokenTime = Number.parseInt(field('refreshTokenExpiredTime'), 10) || 0;
+  void Application.saveToken();
+  openAfterToast(toast, '/indexPage');
+  return true;
+}
+
+export class LoginState {
+  phone = '';
+  password = '';
+
+  /** Only emptiness is checked; the phone goes out as typed. */
+  async login(): Promise<void> {
+    if (this.phone === '' || this.password === '') {
+      ToastUtil.showToast('用户名或密码不能为空');
+      return;
+    }
+    const answer = await send('login', { loginName: this.phone, password: this.password });
+    signedIn(answer, '登录成功，正在跳转至首页');
+  }
+}
+
+/** The form of the registration and reset screens. */
+export class AccountFormState {
+  phone = '';
+  password = '';
+  confirmation = '';
+  /** Pre-filled with the fixed code, which is what is sent whatever the field holds. */
+  code = settings.verificationCode;
+
+  /** The first problem of the fields every form shares, in order, or null. */
+  protected commonProblem(): string | null {
+    if (this.phone === '') return '手机号不能为空';
+    if (this.password === '') return '密码不能为空';
+    if (this.confirmation === '') return '确认密码不能为空';
+    if (this.code === '') return '验证码不能为空';
+    if (!PHONE_PATTERN.test(this.phone)) return '请输入正确的手机号';
+    return null;
+  }
+
+  protected async refuse(problem: string): Promise<void> {
+    await DialogUtils.showAlertDialog(problem, () => undefined);
+  }
+}
+
+export class RegisterState extends AccountFormState {
+  problem(): string | null {
+    return (
+      this.commonProblem() ?? (this.password !== this.confirmation ? '两次输入的密码不一致' : null)
+    );
+  }
+
+  async register(): Promise<void> {
+    const problem = this.problem();
+    if (problem) return this.refuse(problem);
+    const answer = await send('register', {
+      phone: this.phone,
+      password: this.password,
+      name: `用户${this.phone.slice(7, 11)}`,
+      authCode: settings.verificationCode,
+    });
+    signedIn(answer, '注册成功，正在跳转至首页');
+  }
+}
+
+export class ForgetPasswordState extends AccountFormState {
+  problem(): string | null {
+    return (
+      this.commonProblem() ??
+      (!RESET_PASSWORD_PATTERN.test(this.password) ? '密码必须为四位以上纯数字' : null) ??
+      (this.password !== this.confirmation ? '两次输入的密码不一致' : null)
+    );
+  }
+
+  async reset(): Promise<void> {
+    const problem = this.problem();
+    if (problem) return this.refuse(problem);
+    const answer = await send('forget_password', {
+      phone: this.phone,
+      newPassword: this.password,
+      authCode: settings.verificationCode,
+    });
+    if (actionResult(answer)) openAfterToast('密码重置成功', '/loginPage');
+  }
+}

@@ -1,0 +1,71 @@
+import { IonIcon } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { Tools } from '../utils/tools';
+
+interface Field {
+  value: string;
+  onChange(value: string): void;
+  hint: string;
+  obscure?: boolean;
+}
+
+function Input({
+  value,
+  onChange,
+  hint,
+  obscure,
+  className,
+  fontSize,
+}: Field & { className: string; fontSize: number }): ReactElement {
+  return (
+    <input
+      className={className}
+      style={{ fontSize }}
+      type={obscure ? 'password' : 'text'}
+      value={value}
+      placeholder={hint}
+      aria-label={hint}
+      autoComplete="off"
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** The sign-in screen's row: a translucent white bar with an icon. */
+export function SignInRow({ icon, ...field }: Field & { icon: string }): ReactElement {
+  return (
+    <div className="signin-row">
+      <IonIcon icon={icon} style={{ fontSize: Tools.setSp(55), color: '#ffffff' }} />
+      <Input {...field} className="signin-input" fontSize={Tools.setSp(36)} />
+    </div>
+  );
+}
+
+/** The registration and reset screens' row: a label, the input and, for the code, its button. */
+export function FormRow({
+  label,
+  button,
+  ...field
+}: Field & {
+  label: string;
+  button?: { text: string; counting: boolean; onTap(): void };
+}): ReactElement {
+  return (
+    <div className="form-row">
+      <span className="form-label" style={{ width: Tools.setW(130), fontSize: Tools.setSp(28) }}>
+        {label}
+      </span>
+      <Input {...field} className="form-input" fontSize={Tools.setSp(28)} />
+      {button && (
+        <button
+          type="button"
+          className={button.counting ? 'code-button counting' : 'code-button'}
+          style={button.counting ? undefined : { fontSize: Tools.setSp(28) }}
+          onClick={button.onTap}
+        >
+          {button.text}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonContent } from '@ionic/react';
+import { lockClosed, person } from 'ionicons/icons';
+import { useReducer, useState, type ReactElement } from 'react';
+import { Application } from '../content/application';
+import logo from '../assets/images/logo.png';
+import { LoginState } from './account/account_state';
+import { SignInRow } from './account/text_field_row';
+import { Tools } from './utils/tools';
+
+export default function LoginPage(): ReactElement {
+  const [state] = useState(() => new LoginState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const edit = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+  return (
+    <IonContent className="account-page" scrollY={false}>
+      <div className="login-column" style={{ padding: `0 ${Tools.setW(80)}px` }}>
+        <img
+          src={logo}
+          alt=""
+          width={Tools.setW(220)}
+          height={Tools.setW(220)}
+          className="login-logo"
+        />
+        <SignInRow
+          icon={person}
+          hint="请输入手机号"
+          value={state.phone}
+          onChange={(v) => edit(() => (state.phone = v))}
+        />
+        <SignInRow
+          icon={lockClosed}
+          hint="请输入密码"
+          obscure
+          value={state.password}
+          onChange={(v) => edit(() => (state.password = v))}
+        />
+        <button
+          type="button"
+          className="red-button"
+          style={{ fontSize: Tools.setW(40) }}
+          onClick={() => void state.login()}
+        >
+          登录
+        </button>
+        <button
+          type="button"
+          className="link-button"
+          style={{ fontSize: Tools.setSp(32) }}
+          onClick={() => Application.router.navigateTo('/registerPage', 'rightSlide')}
+        >
+          还没有账号？立即注册
+        </button>
+        <button
+          type="button"
+          className="link-button"
+          style={{ fontSize: Tools.setSp(32) }}
+          onClick={() => Application.router.navigateTo('/forgetPasswordPage', 'rightSlide')}
+        >
+          忘记密码？
+        </button>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,21 @@
+import type { BaseDataModelResp } from '../../http/base_data_model_resp';
+import { ToastUtil } from './toast_util';
+
+/**
+ * The two-level check every screen applies: null when there is no answer, the envelope
+ * failed (its message was shown already) or no "errCode" came; for a failed action its
+ * "errMsg" is shown unless the caller handles that code itself.
+ */
+export function actionResult(
+  answer: BaseDataModelResp | null,
+  handledCodes: readonly string[] = [],
+): { errCode: string; answer: BaseDataModelResp } | null {
+  if (!answer?.state) return null;
+  const errCode = answer.text('errCode');
+  if (errCode === undefined) return null;
+  if (errCode !== '00' && !handledCodes.includes(errCode)) {
+    ToastUtil.showToast(answer.text('errMsg') ?? '');
+    return null;
+  }
+  return { errCode, answer };
+}
