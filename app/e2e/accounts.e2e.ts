@@ -9,7 +9,7 @@ async function atSignIn(): Promise<PhonePage> {
   const phone = await openPhone(session.browser(), session.url());
   await agreeToTerms(phone.page);
   await phone.page.waitForURL('**/loginPage');
-  await phone.page.getByRole('button', { name: '登录' }).waitFor();
+  await phone.page.getByRole('button', { name: '登录', exact: true }).waitFor();
   return phone;
 }
 
@@ -31,13 +31,13 @@ async function signUp(page: Page, phone: string, password: string): Promise<void
   await page.getByText('还没有账号？立即注册').click();
   await page.getByText('欢迎使用塔沃').waitFor();
   await fillForm(page, phone, password);
-  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('button', { name: '注册', exact: true }).click();
 }
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await field(page, '请输入手机号').fill(phone);
   await field(page, '请输入密码').first().fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 const alertText = (page: Page) => page.locator('ion-alert.plain-dialog .alert-message').innerText();
@@ -77,14 +77,14 @@ describe('accounts', () => {
 
   it('checks the forms in order before sending anything', async () => {
     const { page } = await atSignIn();
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await toast(page, '用户名或密码不能为空');
     await page.getByText('还没有账号？立即注册').click();
-    await page.getByRole('button', { name: '注册' }).click();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('手机号不能为空');
     await page.getByRole('button', { name: 'OK' }).click();
     await fillForm(page, '1381234567', '1');
-    await page.getByRole('button', { name: '注册' }).click();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('请输入正确的手机号');
     await screenshot(page, 'register-alert');
     await page.context().close();

@@ -58,7 +58,12 @@ export interface Actions {
 export type ActionName = keyof Actions;
 
 /** Actions a signed-out user may send; every other action needs a live access token and its uid. */
-export const PUBLIC_ACTIONS: readonly ActionName[] = ['register', 'login', 'forget_password', 'refresh_token'];
+export const PUBLIC_ACTIONS: readonly ActionName[] = [
+  'register',
+  'login',
+  'forget_password',
+  'refresh_token',
+];
 
 export interface ActionRequest<N extends ActionName = ActionName> {
   actionName: N;

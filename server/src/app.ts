@@ -5,10 +5,13 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { errorHandler, sendError } from './errors';
+import { actionRoutes } from './routes/actions';
 import { staticFiles } from './routes/static_files';
 import { updateCheckRoutes } from './routes/update_check';
+import { ACCOUNT_DEFAULTS, type AccountSettings } from './settings';
 
 export type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
@@ -18,6 +21,10 @@ export interface AppOptions {
   publicDir: string;
   /** Absolute path of the built app; it need not exist yet. */
   appDir?: string;
+  /** Token lifetimes and the verification code; the defaults of the settings when left out. */
+  accounts?: AccountSettings;
+  /** The system clock unless a test drives one. */
+  clock?: Clock;
   /** Off by default; redaction of secrets is added to whatever is given. */
   logger?: boolean | LoggerOptions;
 }
@@ -36,13 +43,18 @@ const REDACTED = [
   'res.headers["set-cookie"]',
 ];
 
-export type ServerOptions = Pick<AppOptions, 'db' | 'publicDir' | 'appDir'>;
+export type ServerOptions = Pick<AppOptions, 'db' | 'publicDir' | 'appDir' | 'accounts' | 'clock'>;
 
 /** The reference server's routes, as one plugin. */
 export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options) => {
   app.setErrorHandler(errorHandler);
   // Bodies are JSON only; anything else is refused as an unsupported media type.
   app.removeContentTypeParser('text/plain');
+  await app.register(actionRoutes, {
+    db: options.db,
+    clock: options.clock ?? systemClock,
+    accounts: options.accounts ?? ACCOUNT_DEFAULTS,
+  });
   await app.register(updateCheckRoutes, { db: options.db });
   await app.register(staticFiles, { publicDir: options.publicDir, appDir: options.appDir });
 };
@@ -59,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     publicDir: options.publicDir,
     appDir: options.appDir,
+    accounts: options.accounts,
+    clock: options.clock,
   });
   await app.ready();
   return app;

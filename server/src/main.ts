@@ -29,6 +29,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       db,
       publicDir: settings.publicDir,
       appDir: settings.appDir,
+      accounts: {
+        accessTokenTtl: settings.accessTokenTtl,
+        refreshTokenTtl: settings.refreshTokenTtl,
+        verificationCode: settings.verificationCode,
+      },
       logger: { level: settings.logLevel },
     });
     await app.listen({ port: settings.port, host: settings.host });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from './db/database';
+import { addBulletin, type Bulletin } from './db/bulletins';
 import { addRelease, type Release } from './db/releases';
 
 export interface SeedContext {
@@ -82,7 +83,24 @@ const releases: SeedStep = {
   },
 };
 
-export const SEED_STEPS: readonly SeedStep[] = [firmwareFiles, releases];
+export const BULLETINS: readonly Bulletin[] = [
+  {
+    version: '1',
+    title: '欢迎使用智能运动',
+    content:
+      '欢迎使用智能运动训练仪！训练前请阅读使用注意事项，按部位正确佩戴绑带，松紧以能伸入一指为宜。' +
+      '训练中如出现心悸、头晕、呼吸困难等不适，请立即停止训练并咨询医生。',
+  },
+];
+
+const bulletins: SeedStep = {
+  name: 'bulletins',
+  async run({ db }) {
+    for (const bulletin of BULLETINS) await addBulletin(db, bulletin);
+  },
+};
+
+export const SEED_STEPS: readonly SeedStep[] = [firmwareFiles, releases, bulletins];
 
 export async function seed(context: SeedContext, steps = SEED_STEPS): Promise<void> {
   for (const step of steps) {

@@ -66,9 +66,13 @@ describe('the database', () => {
 describe('the migrations', () => {
   it('should apply each file once, however often they are run', async () => {
     const db = memoryDatabase();
-    expect(await migrate(db)).toEqual(['001_releases.sql']);
+    expect(await migrate(db)).toEqual([
+      '001_releases.sql',
+      '002_accounts.sql',
+      '003_bulletins.sql',
+    ]);
     expect(await migrate(db)).toEqual([]);
-    expect(await versions(db)).toEqual([1]);
+    expect(await versions(db)).toEqual([1, 2, 3]);
     expect(await tableExists(db, 'releases')).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import type { Clock } from '../src/clock';
 import { openDatabase, type Database } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 
@@ -27,6 +28,21 @@ export async function build(
   const app = await buildApp({ db, publicDir: PUBLIC_DIR, appDir: APP_DIR, ...options });
   onTestFinished(() => app.close());
   return { app, db };
+}
+
+export interface FakeClock extends Clock {
+  advance(ms: number): void;
+}
+
+/** A clock that stands still until the test moves it. */
+export function fakeClock(start = Date.UTC(2025, 0, 1)): FakeClock {
+  let now = start;
+  return {
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+  };
 }
 
 /** A temporary directory, removed when the test ends. */

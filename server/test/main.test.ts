@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../src/main';
-import { DATABASE_FILE } from '../src/settings';
+import { ACCOUNT_DEFAULTS, DATABASE_FILE } from '../src/settings';
 import { APP_DIR, tempDir } from './helper';
 
 describe('the started server', () => {
@@ -16,6 +16,7 @@ describe('the started server', () => {
       appDir: APP_DIR,
       publicDir: await tempDir(),
       logLevel: 'silent',
+      ...ACCOUNT_DEFAULTS,
     });
     onTestFinished(() => server.close());
     expect(server.url).toBe(`http://localhost:${server.port}`);

@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UPDATE_CHECK_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
-import { FIRMWARE_VERSIONS, firmwareImage, seed } from '../src/seed';
+import { BULLETINS, FIRMWARE_VERSIONS, firmwareImage, seed } from '../src/seed';
 import { build, tempDir, testDatabase } from './helper';
 
 describe('the seed', () => {
@@ -10,10 +10,15 @@ describe('the seed', () => {
     const db = await testDatabase();
     const publicDir = await tempDir();
     await seed({ db, publicDir });
-    const releases = await db.all('SELECT * FROM releases ORDER BY type, version_code');
+    const rows = async (): Promise<unknown[]> => [
+      await db.all('SELECT * FROM releases ORDER BY type, version_code'),
+      await db.all('SELECT * FROM bulletins ORDER BY id'),
+    ];
+    const first = await rows();
     await seed({ db, publicDir });
 
-    expect(await db.all('SELECT * FROM releases ORDER BY type, version_code')).toEqual(releases);
+    expect(await rows()).toEqual(first);
+    expect(first[1]).toHaveLength(BULLETINS.length);
     expect((await readdir(join(publicDir, 'firmware'))).sort()).toEqual(
       FIRMWARE_VERSIONS.map((name) => `${name}.bin`),
     );

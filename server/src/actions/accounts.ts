@@ -1,0 +1,104 @@
+import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
+import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords';
+import { renewAccess, startSession } from '../auth/sessions';
+import { sameText } from '../auth/tokens';
+import { removeSessions } from '../db/sessions';
+import { addUser, findUserByPhone, setPasswordHash } from '../db/users';
+import { EnvelopeFailure, REFUSALS } from './envelope';
+import { spend } from './limits';
+import {
+  anyText,
+  defineAction,
+  fieldsOf,
+  type ActionContext,
+  type ActionFailure,
+} from './registry';
+
+/** The "errCode"s of the account actions besides "00". */
+export const ACCOUNT_FAILURES = {
+  badPhone: { errCode: '01', errMsg: '请输入正确的手机号' },
+  emptyPassword: { errCode: '01', errMsg: '密码不能为空' },
+  badResetPassword: { errCode: '01', errMsg: '密码必须为四位以上纯数字' },
+  wrongSignIn: { errCode: '01', errMsg: '手机号或密码错误' },
+  signInExpired: { errCode: '01', errMsg: '登录已过期，请重新登录' },
+  phoneTaken: { errCode: '02', errMsg: '该手机号已注册' },
+  phoneUnknown: { errCode: '02', errMsg: '该手机号未注册' },
+  wrongCode: { errCode: '03', errMsg: '验证码错误' },
+} as const satisfies Record<string, ActionFailure>;
+
+function wrongCode(context: ActionContext, authCode: string): boolean {
+  return !sameText(authCode, context.accounts.verificationCode);
+}
+
+export const register = defineAction({
+  name: 'register',
+  signedIn: false,
+  validate: fieldsOf({ phone: anyText, password: anyText, name: anyText, authCode: anyText }),
+  async handle({ phone, password, name, authCode }, context) {
+    const { limits } = context;
+    spend([limits.perAddress, context.clientAddress], [limits.registrations, phone]);
+    if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
+    if (password === '') return ACCOUNT_FAILURES.emptyPassword;
+    if (wrongCode(context, authCode)) return ACCOUNT_FAILURES.wrongCode;
+    const userId = await addUser(context.db, {
+      phone,
+      passwordHash: await hashPassword(password),
+      name,
+    });
+    if (userId === undefined) return ACCOUNT_FAILURES.phoneTaken;
+    return startSession(context, userId);
+  },
+});
+
+export const login = defineAction({
+  name: 'login',
+  signedIn: false,
+  validate: fieldsOf({ loginName: anyText, password: anyText }),
+  async handle({ loginName, password }, context) {
+    const { limits } = context;
+    spend([limits.perAddress, context.clientAddress]);
+    if (limits.loginFailures.exhausted(loginName)) {
+      throw new EnvelopeFailure(REFUSALS.tooFrequent);
+    }
+    const user = await findUserByPhone(context.db, loginName);
+    const matches = user
+      ? await verifyPassword(password, user.passwordHash)
+      : await verifyNothing(password);
+    if (!user || !matches) {
+      limits.loginFailures.count(loginName);
+      return ACCOUNT_FAILURES.wrongSignIn;
+    }
+    return startSession(context, user.id);
+  },
+});
+
+export const forgetPassword = defineAction({
+  name: 'forget_password',
+  signedIn: false,
+  validate: fieldsOf({ phone: anyText, newPassword: anyText, authCode: anyText }),
+  async handle({ phone, newPassword, authCode }, context) {
+    const { db, limits } = context;
+    spend([limits.perAddress, context.clientAddress], [limits.resets, phone]);
+    if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
+    if (!RESET_PASSWORD_PATTERN.test(newPassword)) return ACCOUNT_FAILURES.badResetPassword;
+    if (wrongCode(context, authCode)) return ACCOUNT_FAILURES.wrongCode;
+    const user = await findUserByPhone(db, phone);
+    if (!user) return ACCOUNT_FAILURES.phoneUnknown;
+    const passwordHash = await hashPassword(newPassword);
+    // Whoever knew the old password is signed out everywhere.
+    await db.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, passwordHash);
+      await removeSessions(tx, user.id);
+    });
+    return { errCode: ERR_OK };
+  },
+});
+
+export const refreshToken = defineAction({
+  name: 'refresh_token',
+  signedIn: false,
+  validate: fieldsOf({ token: anyText, uid: anyText }),
+  async handle({ token, uid }, context) {
+    return (await renewAccess(context, token, uid)) ?? ACCOUNT_FAILURES.signInExpired;
+  },
+});

@@ -1,0 +1,112 @@
+import { PUBLIC_ACTIONS, type ActionName, type ActionResult, type Actions } from '@kdra/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { AccountSettings } from '../settings';
+import { EnvelopeFailure, REFUSALS, type Fields } from './envelope';
+import type { Limits } from './limits';
+
+/** What every handler may use. */
+export interface ActionContext {
+  db: Database;
+  clock: Clock;
+  accounts: AccountSettings;
+  limits: Limits;
+  /** The client's network address, for rate limits. */
+  clientAddress: string;
+  log: FastifyBaseLogger;
+}
+
+export interface SignedInContext extends ActionContext {
+  /**
+   * The signed-in user, proven by the access token and equal to the request's "uid". Read and
+   * change only this user's data.
+   */
+  userId: number;
+}
+
+/** An action that failed: any "errCode" but "00", with the text the app shows. */
+export interface ActionFailure extends ActionResult {
+  errMsg: string;
+}
+
+export type Outcome<N extends ActionName> = Actions[N]['result'] | ActionFailure;
+
+/** Turns the request's fields into the action's typed request, or throws an EnvelopeFailure. */
+export type Validator<T> = (fields: Fields) => T;
+
+interface Definition<N extends ActionName, C extends ActionContext> {
+  name: N;
+  validate: Validator<Actions[N]['request']>;
+  handle(request: Actions[N]['request'], context: C): Promise<Outcome<N>>;
+}
+
+/** What an action's module writes: public actions get an ActionContext, signed-in ones more. */
+export type ActionDefinition<N extends ActionName> =
+  | (Definition<N, ActionContext> & { signedIn: false })
+  | (Definition<N, SignedInContext> & { signedIn: true });
+
+/** An action as the endpoint runs it. */
+export interface Action {
+  name: ActionName;
+  /** Whether the endpoint must prove the user (access token and "uid") before it runs. */
+  signedIn: boolean;
+  /** Validates the fields, then handles them; `userId` is the proven user of a signed-in action. */
+  run(fields: Fields, context: ActionContext, userId?: number): Promise<ActionResult>;
+}
+
+export function defineAction<N extends ActionName>(definition: ActionDefinition<N>): Action {
+  return {
+    name: definition.name,
+    signedIn: definition.signedIn,
+    async run(fields, context, userId) {
+      const request = definition.validate(fields);
+      if (!definition.signedIn) return definition.handle(request, context);
+      if (userId === undefined) throw new EnvelopeFailure(REFUSALS.signedOut);
+      return definition.handle(request, { ...context, userId });
+    },
+  };
+}
+
+/**
+ * The actions by name. Refuses a definition whose sign-in flag disagrees with PUBLIC_ACTIONS,
+ * which the app reads too, and two definitions of one name.
+ */
+export function createRegistry(actions: readonly Action[]): ReadonlyMap<string, Action> {
+  const registry = new Map<string, Action>();
+  for (const action of actions) {
+    if (registry.has(action.name)) throw new Error(`Action ${action.name} is defined twice`);
+    if (action.signedIn === PUBLIC_ACTIONS.includes(action.name)) {
+      throw new Error(`Action ${action.name} must ${action.signedIn ? 'not ' : ''}need sign-in`);
+    }
+    registry.set(action.name, action);
+  }
+  return registry;
+}
+
+/** A rule for one field: whether a text is acceptable, with the type it then has. */
+export type FieldRule<T extends string> = (value: string) => value is T;
+
+export const anyText: FieldRule<string> = (_value): _value is string => true;
+
+export function exactly<T extends string>(expected: T): FieldRule<T> {
+  return (value): value is T => value === expected;
+}
+
+/**
+ * A validator from one rule per field: each field must be present and pass its rule; other
+ * fields (the client fields among them) are left out of the request.
+ */
+export function fieldsOf<S extends Record<string, FieldRule<string>>>(
+  rules: S,
+): Validator<{ [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }> {
+  return (fields) => {
+    const request: Record<string, string> = {};
+    for (const [name, rule] of Object.entries(rules)) {
+      const value = fields[name];
+      if (value === undefined || !rule(value)) throw new EnvelopeFailure(REFUSALS.badFields, name);
+      request[name] = value;
+    }
+    return request as { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never };
+  };
+}

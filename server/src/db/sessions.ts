@@ -1,0 +1,87 @@
+import type { Database, Queries } from './database';
+
+/** Token digests and their expiry times, in milliseconds since the Unix epoch. */
+export interface NewSession {
+  userId: number;
+  accessHash: string;
+  accessExpires: number;
+  refreshHash: string;
+  refreshExpires: number;
+}
+
+export interface LiveSession {
+  id: number;
+  userId: number;
+  refreshExpires: number;
+}
+
+/** Stores a sign-in, first dropping the user's sign-ins that have run out. */
+export async function addSession(db: Database, session: NewSession, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE user_id = ? AND refresh_expires < ?', [
+      session.userId,
+      now,
+    ]);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO sessions (user_id, refresh_hash, refresh_expires) VALUES (?, ?, ?) RETURNING id',
+      [session.userId, session.refreshHash, session.refreshExpires],
+    );
+    if (!row) throw new Error('The new session has no id');
+    await tx.run(
+      'INSERT INTO access_tokens (access_hash, session_id, access_expires) VALUES (?, ?, ?)',
+      [session.accessHash, row.id, session.accessExpires],
+    );
+  });
+}
+
+/** The user whose access token this is, while it is valid at `now`. */
+export async function findAccessUser(
+  db: Queries,
+  accessHash: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db.get<{ user_id: number }>(
+    `SELECT s.user_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+     WHERE a.access_hash = ? AND a.access_expires >= ?`,
+    [accessHash, now],
+  );
+  return row?.user_id;
+}
+
+/** The session of a refresh token while it is valid at `now`. */
+export async function findRefreshSession(
+  db: Queries,
+  refreshHash: string,
+  now: number,
+): Promise<LiveSession | undefined> {
+  const row = await db.get<{ id: number; user_id: number; refresh_expires: number }>(
+    'SELECT id, user_id, refresh_expires FROM sessions WHERE refresh_hash = ? AND refresh_expires >= ?',
+    [refreshHash, now],
+  );
+  return row && { id: row.id, userId: row.user_id, refreshExpires: row.refresh_expires };
+}
+
+/** Hands a session a new access token and forgets its ones that have run out. */
+export async function addAccessToken(
+  db: Database,
+  sessionId: number,
+  accessHash: string,
+  accessExpires: number,
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM access_tokens WHERE session_id = ? AND access_expires < ?', [
+      sessionId,
+      now,
+    ]);
+    await tx.run(
+      'INSERT INTO access_tokens (access_hash, session_id, access_expires) VALUES (?, ?, ?)',
+      [accessHash, sessionId, accessExpires],
+    );
+  });
+}
+
+/** Ends every sign-in of the user, with all its tokens. */
+export async function removeSessions(db: Queries, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+}

@@ -1,0 +1,93 @@
+import { ACTION_PATH } from '@kdra/protocol';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { signedInUser } from '../auth/sessions';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { AccountSettings } from '../settings';
+import { ACTIONS } from '../actions';
+import {
+  echoedName,
+  EnvelopeFailure,
+  handledAnswer,
+  parseEnvelope,
+  refusedAnswer,
+  REFUSALS,
+} from '../actions/envelope';
+import { createLimits } from '../actions/limits';
+import { createRegistry, type ActionContext } from '../actions/registry';
+
+export interface ActionRoutesOptions {
+  db: Database;
+  clock: Clock;
+  accounts: AccountSettings;
+}
+
+const answerSchema = {
+  type: 'object',
+  required: ['actionName', 'actionReturnCode', 'message'],
+  additionalProperties: false,
+  properties: {
+    actionName: { type: 'string' },
+    actionReturnCode: { type: 'string' },
+    message: { type: 'string' },
+    actionInfo: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+} as const;
+
+/**
+ * The action endpoint. Whatever reaches it is answered with HTTP 200 and an envelope: a body
+ * the framework cannot parse, or one that is too big, gets a refusal like any other.
+ */
+export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app, options) => {
+  const registry = createRegistry(ACTIONS);
+  const limits = createLimits(options.clock);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => refuse(error, request, reply));
+
+  app.post(ACTION_PATH, { schema: { response: { 200: answerSchema } } }, async (request) => {
+    const { actionName, fields } = parseEnvelope(request.body);
+    const action = registry.get(actionName);
+    if (!action) throw new EnvelopeFailure(REFUSALS.unknownAction);
+    const context: ActionContext = {
+      db: options.db,
+      clock: options.clock,
+      accounts: options.accounts,
+      limits,
+      clientAddress: request.ip,
+      log: request.log,
+    };
+    let userId: number | undefined;
+    if (action.signedIn) {
+      userId = await signedInUser(context, request.headers.authorization, fields.uid);
+      if (userId === undefined) throw new EnvelopeFailure(REFUSALS.signedOut);
+    }
+    const outcome = await action.run(fields, context, userId);
+    // Names and codes only: field values may be passwords or tokens.
+    request.log.info({ action: actionName, errCode: outcome.errCode }, 'action answered');
+    return handledAnswer(actionName, outcome);
+  });
+};
+
+function refuse(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const failure = asEnvelopeFailure(error);
+  if (failure) {
+    request.log.info({ actionReturnCode: failure.refusal.code }, 'action refused');
+  } else {
+    request.log.error({ err: error }, 'action failed');
+  }
+  const answer = refusedAnswer(
+    echoedName(request.body),
+    failure ?? new EnvelopeFailure(REFUSALS.serverFault),
+  );
+  return reply.code(200).send(answer);
+}
+
+/** Our own refusals, and the framework's refusals of the body; undefined for a fault of ours. */
+function asEnvelopeFailure(error: FastifyError): EnvelopeFailure | undefined {
+  if (error instanceof EnvelopeFailure) return error;
+  if (error.statusCode === 413) return new EnvelopeFailure(REFUSALS.tooLarge);
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return new EnvelopeFailure(REFUSALS.malformed);
+  }
+  return undefined;
+}

@@ -1,0 +1,84 @@
+import {
+  ACTION_OK,
+  ACTION_PATH,
+  ERR_OK,
+  type ActionAnswer,
+  type ClientFields,
+  type SignInResult,
+} from '@kdra/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+
+/** What the app adds to every request. */
+export const CLIENT_FIELDS: ClientFields = {
+  appVersion: '1.0.0',
+  deviceType: 'Android',
+  ip: '127.0.0.1',
+  model: 'Huawei',
+  nonceStr: 'kdratrainingnoncex',
+  timestamp: '1735689600000',
+  sign: 'c2lnbg=='.padEnd(172, 'A'),
+};
+
+export const CODE = '123456';
+
+export interface SendOptions {
+  /** The Authorization header: the bare access token. */
+  token?: string;
+  remoteAddress?: string;
+}
+
+/** Posts one action as the app does. */
+export function sendAction(
+  app: FastifyInstance,
+  actionName: string,
+  info: Record<string, string>,
+  { token, remoteAddress }: SendOptions = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: ACTION_PATH,
+    headers: {
+      'content-type': 'application/json;charset=UTF-8',
+      ...(token === undefined ? {} : { authorization: token }),
+    },
+    payload: JSON.stringify({ actionName, actionInfo: { ...CLIENT_FIELDS, ...info } }),
+    remoteAddress,
+  });
+}
+
+/** Checks the answer of a handled action and gives its result fields. */
+export function handled<T extends object = Record<string, string>>(
+  response: LightMyRequestResponse,
+): T {
+  expect(response.statusCode).toBe(200);
+  const answer: ActionAnswer = response.json();
+  expect(answer.actionReturnCode, answer.message).toBe(ACTION_OK);
+  expect(answer.actionInfo).toBeDefined();
+  return (answer.actionInfo ?? {}) as T;
+}
+
+/** Checks an envelope refusal: HTTP 200, the code, a Chinese message, no result, no stack. */
+export function expectRefusal(response: LightMyRequestResponse, code: string): string {
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  const answer: ActionAnswer = response.json();
+  expect(answer.actionReturnCode).toBe(code);
+  expect(answer.message).toMatch(/\p{Script=Han}/u);
+  expect(answer.actionInfo).toBeUndefined();
+  expect(response.body).not.toMatch(/ {2}at |\.[jt]s:\d+:\d+|node_modules/);
+  return answer.message;
+}
+
+/** Registers a user and gives the sign-in result. */
+export async function signUp(
+  app: FastifyInstance,
+  phone: string,
+  password = 'secret-pass',
+  options: SendOptions = {},
+): Promise<SignInResult> {
+  const info = { phone, password, name: `用户${phone.slice(7)}`, authCode: CODE };
+  const result = handled<SignInResult>(await sendAction(app, 'register', info, options));
+  expect(result.errCode).toBe(ERR_OK);
+  return result;
+}
