@@ -49,6 +49,12 @@ describe('accounts', () => {
     await signUp(page, '13812345678', '2468');
     await toast(page, '注册成功，正在跳转至首页');
     await page.waitForURL('**/indexPage');
+    // The two tokens live encrypted in IndexedDB; plain storage holds only their expiry times.
+    const plainKeys = await page.evaluate(() => Object.keys(localStorage));
+    expect(plainKeys.filter((key) => /token/i.test(key)).sort()).toEqual([
+      expect.stringMatching(/expireRefreshTokenTime$/),
+      expect.stringMatching(/expireTokenTime$/),
+    ]);
     await page.reload();
     await page.waitForURL('**/indexPage');
     const logged = consoleLines.filter(
@@ -86,6 +92,7 @@ describe('accounts', () => {
     await fillForm(page, '1381234567', '1');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('请输入正确的手机号');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await screenshot(page, 'register-alert');
     await page.context().close();
   });

@@ -4,7 +4,7 @@ import { useReducer, useState, type ReactElement } from 'react';
 import { Application } from '../content/application';
 import logo from '../assets/images/logo.png';
 import { LoginState } from './account/account_state';
-import { SignInRow } from './account/text_field_row';
+import { TextFieldRow } from './account/text_field_row';
 import { Tools } from './utils/tools';
 
 export default function LoginPage(): ReactElement {
@@ -24,13 +24,13 @@ export default function LoginPage(): ReactElement {
           height={Tools.setW(220)}
           className="login-logo"
         />
-        <SignInRow
+        <TextFieldRow
           icon={person}
           hint="请输入手机号"
           value={state.phone}
           onChange={(v) => edit(() => (state.phone = v))}
         />
-        <SignInRow
+        <TextFieldRow
           icon={lockClosed}
           hint="请输入密码"
           obscure

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Tools } from '../utils/tools';
 import type { AccountFormState } from './account_state';
 import { CodeCountdown } from './code_countdown';
-import { FormRow } from './text_field_row';
+import { FormTextFieldRow } from './text_field_row';
 
 interface Props<S extends AccountFormState> {
   title: string;
@@ -47,27 +47,27 @@ export function AccountFormPage<S extends AccountFormState>({
           <h1 className="account-title" style={{ fontSize: Tools.setSp(40) }}>
             {title}
           </h1>
-          <FormRow
+          <FormTextFieldRow
             label="手机号码"
             hint="请输入手机号码"
             value={state.phone}
             onChange={(v) => edit(() => (state.phone = v))}
           />
-          <FormRow
+          <FormTextFieldRow
             label="密码"
             hint="请输入密码"
             obscure
             value={state.password}
             onChange={(v) => edit(() => (state.password = v))}
           />
-          <FormRow
+          <FormTextFieldRow
             label="确认密码"
             hint="请确认密码"
             obscure
             value={state.confirmation}
             onChange={(v) => edit(() => (state.confirmation = v))}
           />
-          <FormRow
+          <FormTextFieldRow
             label="验证码"
             hint="请输入验证码"
             value={state.code}

@@ -32,7 +32,7 @@ function Input({
 }
 
 /** The sign-in screen's row: a translucent white bar with an icon. */
-export function SignInRow({ icon, ...field }: Field & { icon: string }): ReactElement {
+export function TextFieldRow({ icon, ...field }: Field & { icon: string }): ReactElement {
   return (
     <div className="signin-row">
       <IonIcon icon={icon} style={{ fontSize: Tools.setSp(55), color: '#ffffff' }} />
@@ -42,7 +42,7 @@ export function SignInRow({ icon, ...field }: Field & { icon: string }): ReactEl
 }
 
 /** The registration and reset screens' row: a label, the input and, for the code, its button. */
-export function FormRow({
+export function FormTextFieldRow({
   label,
   button,
   ...field
