@@ -42,6 +42,12 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 
 const alertText = (page: Page) => page.locator('ion-alert.plain-dialog .alert-message').innerText();
 
+/** Closes the alert and waits until it has gone, so the next one is the only one. */
+async function closeAlert(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert.plain-dialog').waitFor({ state: 'detached' });
+}
+
 describe('accounts', () => {
   it('registers, lands home on a fresh stack and stays signed in across a reload', async () => {
     const { page, consoleLines } = await atSignIn();
@@ -88,7 +94,7 @@ describe('accounts', () => {
     await page.getByText('还没有账号？立即注册').click();
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('手机号不能为空');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await closeAlert(page);
     await fillForm(page, '1381234567', '1');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('请输入正确的手机号');
@@ -109,7 +115,7 @@ describe('accounts', () => {
     await fillForm(again, '13712345678', '12a4');
     await again.getByRole('button', { name: '重置' }).click();
     expect(await alertText(again)).toBe('密码必须为四位以上纯数字');
-    await again.getByRole('button', { name: 'OK' }).click();
+    await closeAlert(again);
     await fillForm(again, '13712345678', '2222');
     await again.getByRole('button', { name: '重置' }).click();
     await toast(again, '密码重置成功');
