@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { ACTION_PATH, type ActionAnswer } from '@kdra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -6,7 +5,7 @@ import { REFUSALS, MAX_FIELD_LENGTH, MAX_FIELDS } from '../src/actions/envelope'
 import { BODY_LIMIT } from '../src/app';
 import { seed } from '../src/seed';
 import { CLIENT_FIELDS, CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
-import { build, expectJsonError, tempDir } from './helper';
+import { build, capturedLog, expectJsonError, tempDir } from './helper';
 
 const JSON_TYPE = 'application/json';
 
@@ -293,13 +292,7 @@ describe('hostile bodies', () => {
 
 describe('the log', () => {
   it('should carry no password and no token of any action', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const { app, db } = await build({ logger: { level: 'trace', stream } });
     const user = await signUp(app, '13812345678', 'first-Secret');
     const renewed = handled(

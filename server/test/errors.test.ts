@@ -1,8 +1,7 @@
-import { Writable } from 'node:stream';
 import { UPDATE_CHECK_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
-import { build, expectJsonError } from './helper';
+import { build, capturedLog, expectJsonError } from './helper';
 
 const CHECK = `${UPDATE_CHECK_PATH}?versionCode=1&type=app`;
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -62,13 +61,7 @@ describe('a server fault', () => {
 
 describe('the log', () => {
   it('should never hold the Authorization header or a request body', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const { app, db } = await build({ logger: { level: 'trace', stream } });
     const secret = 'Bearer s3cr3t-t0ken';
     const request = { url: CHECK, headers: { authorization: secret, ...JSON_TYPE } };

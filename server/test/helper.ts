@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -62,4 +63,16 @@ export function expectJsonError(response: LightMyRequestResponse, statusCode: nu
   expect(body.message).toMatch(/\S/);
   expect(response.body).not.toMatch(/ {2}at |\.[jt]s:\d+:\d+|node_modules/);
   return body.message;
+}
+
+/** A log stream for the server's logger that keeps every line it is given. */
+export function capturedLog(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
 }

@@ -40,10 +40,6 @@ export class ScanResults {
     return this.byId.get(uuid);
   }
 
-  get size(): number {
-    return this.byId.size;
-  }
-
   get isEmpty(): boolean {
     return this.byId.size === 0;
   }
