@@ -1,5 +1,5 @@
 import { CUFF_NAME_MARK } from '@kdra/protocol';
-import { Application } from '../content/application';
+import { TestMode } from '../model/test_mode';
 import { platform } from '../platform';
 import { providers } from '../provider/providers';
 import { Log } from '../util/log';
@@ -161,7 +161,7 @@ export class BlueService {
   }
 
   static isConnected(i: number): boolean {
-    if (Application.testMode() && i === 0) return true;
+    if (TestMode.isOn() && i === 0) return true;
     if (BlueService.scanResults.isEmpty) return false;
     const record = BlueService.scanResults.find(Device.devices[i].uuid);
     return record ? BlueService.ble().isConnected(record.uuid) : false;

@@ -1,7 +1,5 @@
 import type { AppRouter } from '../router/app_router';
-import { BlueWatchDog } from '../bluetooth/blue_watch_dog';
 import { platform } from '../platform';
-import { UserProfileInfoModel } from '../model/user_profile_info_model';
 
 /** Who is signed in, kept in process-wide statics and in the key-value store. */
 export class Application {
@@ -67,30 +65,6 @@ export class Application {
     if (Application.expireRefreshTokenTime - Application.now() >= 0) return true;
     Application.isLogin = false;
     return false;
-  }
-
-  /** Test mode is switched by the profile; only the exact text "1" turns it on. */
-  static testMode(): boolean {
-    return UserProfileInfoModel.testMode === '1';
-  }
-
-  /**
-   * Signs out on this device only: the tokens go, the profile returns to its defaults, the
-   * Bluetooth watchdog and scan stop, and the app starts again at the splash screen. Bound
-   * cuffs and slot settings stay for the next sign-in.
-   */
-  static logout(): void {
-    Application.token = '';
-    Application.refreshToken = '';
-    Application.expireTokenTime = 0;
-    Application.expireRefreshTokenTime = 0;
-    Application.isLogin = false;
-    UserProfileInfoModel.resetToSignOutDefaults();
-    BlueWatchDog.cancel();
-    const ble = platform().ble;
-    if (ble.isScanning()) ble.stopScan().catch(() => undefined);
-    void Application.saveToken();
-    Application.router.navigateTo('/splashPage', 'none', true);
   }
 
   static resetForTest(): void {

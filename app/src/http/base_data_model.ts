@@ -1,4 +1,5 @@
 import { Application } from '../content/application';
+import { SignOut } from '../content/sign_out';
 import { HttpUtils } from '../util/http_utils';
 import { Loading } from '../util/loading';
 import { Log } from '../util/log';
@@ -33,7 +34,7 @@ export class BaseDataModel {
     if (showLoading) void Loading.show('操作处理中...', 'dark');
     try {
       if (!Application.checkRefreshToken()) {
-        Application.logout();
+        SignOut.logout();
         return null;
       }
       if (!Application.checkToken()) await BaseDataModel.refreshAccessToken();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../content/application';
+import { TestMode } from './test_mode';
 import {
   bmiOf,
   bodyFatData,
@@ -266,7 +267,7 @@ describe('sign-out defaults', () => {
   });
 });
 
-describe('Application.testMode', () => {
+describe('test mode', () => {
   it.each([
     ['1', true],
     ['0', false],
@@ -276,12 +277,12 @@ describe('Application.testMode', () => {
     ['true', false],
   ])('is %j → %s', (testMode, on) => {
     Profile.testMode = testMode;
-    expect(Application.testMode()).toBe(on);
+    expect(TestMode.isOn()).toBe(on);
   });
 
   it('is switched on by a profile answer and stays on through sign-out', () => {
     Profile.from({ ...answer(), testMode: '1' });
     Profile.resetToSignOutDefaults();
-    expect(Application.testMode()).toBe(true);
+    expect(TestMode.isOn()).toBe(true);
   });
 });
