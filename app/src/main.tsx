@@ -9,6 +9,7 @@ import { createProviders } from './provider/providers';
 import { ProvidersContext } from './provider/providers_context';
 import { AppRouter } from './router/app_router';
 import { RouterMgr } from './router/router_main';
+import { SplashPage } from './page/splash_page';
 import './theme/app.css';
 
 function main(): void {
@@ -21,14 +22,18 @@ function main(): void {
     ),
   );
   // Dialog messages carry markup of our own (links, colours); server texts are escaped first.
-  setupIonicReact({ mode: 'ios', innerHTMLTemplatesEnabled: true });
+  // The back button goes through Ionic's priorities on every platform, the browser's included.
+  setupIonicReact({ mode: 'ios', innerHTMLTemplatesEnabled: true, hardwareBackButton: true });
   Application.router = new AppRouter();
   RouterMgr.configureRoutes(Application.router);
   const notifiers = createProviders();
   // Every launch starts on the splash screen; a path the app does not know stays, so that
   // the unmatched handler shows its empty page.
-  if (window.location.pathname === '/' || Application.router.match(window.location.pathname)) {
-    window.history.replaceState(null, '', '/');
+  const { pathname, search } = window.location;
+  if (pathname === '/' || Application.router.match(pathname)) {
+    Application.router.start('/', <SplashPage />);
+  } else {
+    Application.router.start(pathname + search, Application.router.resolve(pathname + search));
   }
   document.title = '智能运动';
   createRoot(document.getElementById('root')!).render(

@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { platform } from '../platform';
-import { preloadScreens } from '../router/router_handler';
 import { SplashState, LAUNCH_DELAY_MS } from './splash/splash_state';
 import { Tools } from './utils/tools';
 import logo from '../assets/images/logo.png';
@@ -13,7 +12,6 @@ export function SplashPage(): ReactElement {
     const state = new SplashState(redraw);
     const clock = platform().clock;
     const timer = clock.setTimeout(() => void state.launchDecision(), LAUNCH_DELAY_MS);
-    preloadScreens();
     return () => clock.clearTimeout(timer);
   }, []);
   const size = Tools.setW(250);

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/react';
+import { BrowserBackButton } from './browser_back_button';
 import type { AppLifecycle } from './ports';
 
 /** Above Ionic's page navigation (0), below its menus (99) and overlays (100). */
@@ -8,12 +9,14 @@ const BACK_PRIORITY = 10;
 
 export class CapacitorLifecycle implements AppLifecycle {
   private ended = false;
+  private readonly browserBack: BrowserBackButton | null;
 
   constructor(private readonly native: boolean = Capacitor.isNativePlatform()) {
     // Android hands the back button to the page, as Ionic's "ionBackButton", only while the
-    // app listens for it; the handlers themselves go through Ionic so that an open overlay
-    // closes first and the router does not also go back.
+    // app listens for it; the browser's back button is turned into the same event. Handlers
+    // go through Ionic so that an open overlay closes first and the screen stays.
     if (native) void App.addListener('backButton', () => undefined);
+    this.browserBack = native ? null : new BrowserBackButton();
   }
 
   exit(_code: number): void {
@@ -41,6 +44,14 @@ export class CapacitorLifecycle implements AppLifecycle {
   openExternal(url: string): void {
     // The native web views hand a new window to the system browser.
     if (!this.ended) window.open(url, '_blank', 'noopener');
+  }
+
+  showLocation(path: string): void {
+    this.browserBack?.showLocation(path);
+  }
+
+  backFromFirstScreen(): void {
+    if (this.native) this.exit(0);
   }
 
   private endPage(): void {

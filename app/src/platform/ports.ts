@@ -66,6 +66,10 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): () => void;
   /** Opens a URL outside the app (the browser, or the system's handler). */
   openExternal(url: string): void;
+  /** Shows the app's current path where the platform has a place for it (a browser's address bar). */
+  showLocation(path: string): void;
+  /** Back on the only screen left: an installed app ends, a web page stays where it is. */
+  backFromFirstScreen(): void;
 }
 
 export interface PackageInfo {

@@ -1,6 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, type NavigationHost } from './app_router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformForTest, wirePlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { AppRouter } from './app_router';
 import { RouterMgr, ROUTE_PATHS } from './router_main';
 import {
   fitnessMenuDetailProps,
@@ -13,11 +15,6 @@ function configured(): AppRouter {
   const router = new AppRouter();
   RouterMgr.configureRoutes(router);
   return router;
-}
-
-function recordingHost(): NavigationHost & { calls: unknown[][] } {
-  const calls: unknown[][] = [];
-  return { calls, push: (...args) => void calls.push(args) };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -83,25 +80,98 @@ describe('handlers', () => {
   });
 });
 
-describe('navigateTo', () => {
-  it.each([
-    ['the right-hand slide', 'rightSlide', false, ['/loginPage', 'forward', 'push', undefined]],
-    ['clear stack', 'rightSlide', true, ['/indexPage', 'root', 'replace', undefined]],
-  ] as const)('pushes with %s', (_case, transition, clearStack, expected) => {
+describe('the stack', () => {
+  let fake: FakePlatform;
+  let changes: Array<[string, string]>;
+
+  function started(): AppRouter {
     const router = configured();
-    const host = recordingHost();
-    router.attach(host);
-    router.navigateTo(expected[0], transition, clearStack);
-    expect(host.calls).toEqual([expected]);
+    router.start('/', null);
+    changes = [];
+    router.onChange(({ kind, entry }) => void changes.push([kind, entry.location]));
+    return router;
+  }
+  const locations = (router: AppRouter) => router.stack.map((e) => e.location);
+
+  beforeEach(() => {
+    fake = fakePlatform();
+    wirePlatform(fake);
+  });
+  afterEach(() => resetPlatformForTest());
+
+  it('makes a new screen with its own parameters for every push, the same path included', () => {
+    const router = started();
+    router.navigateTo('/FitnessMenuDetailPage?id=1&title=a&desc=x', 'rightSlide');
+    router.navigateTo('/FitnessMenuDetailPage?id=2&title=b&desc=y', 'rightSlide');
+    const [, first, second] = router.stack;
+    expect(first.id).not.toBe(second.id);
+    expect([first.screen?.props, second.screen?.props]).toEqual([{ title: 'a' }, { title: 'b' }]);
+    router.back();
+    expect(locations(router)).toEqual(['/', '/FitnessMenuDetailPage?id=1&title=a&desc=x']);
+    expect(changes.at(-1)).toEqual(['pop', '/FitnessMenuDetailPage?id=2&title=b&desc=y']);
+  });
+
+  it('leaves exactly one screen after clear stack, and back then goes to the platform', () => {
+    const router = started();
+    router.navigateTo('/loginPage', 'none');
+    router.navigateTo('/registerPage', 'rightSlide');
+    router.navigateTo('/indexPage', 'rightSlide', true);
+    expect(locations(router)).toEqual(['/indexPage']);
+    expect(changes.at(-1)).toEqual(['clear', '/indexPage']);
+    router.back();
+    expect(locations(router)).toEqual(['/indexPage']);
+    expect(fake.lifecycle.backsFromFirstScreen).toBe(1);
+  });
+
+  it('shows each top path where the platform shows locations', () => {
+    const router = started();
+    router.navigateTo('/loginPage', 'none');
+    router.navigateTo('/registerPage', 'rightSlide');
+    router.back();
+    expect(fake.lifecycle.locations).toEqual(['/', '/loginPage', '/registerPage', '/loginPage']);
   });
 
   it('slides a matched path in from the bottom with no transition, an unmatched one by default', () => {
-    const router = configured();
-    const host = recordingHost();
-    router.attach(host);
+    const router = started();
     router.navigateTo('/loginPage', 'none');
-    router.navigateTo('/nowhere', 'none');
-    expect(typeof host.calls[0][3]).toBe('function');
-    expect(host.calls[1][3]).toBeUndefined();
+    router.navigateTo('/registerPage', 'rightSlide');
+    router.open('/nowhere', 'none');
+    expect(router.stack.map((e) => typeof e.animation)).toEqual([
+      'undefined',
+      'function',
+      'undefined',
+      'undefined',
+    ]);
+  });
+
+  it("asks the top screen's guard first, and only while that screen is on top", () => {
+    const router = started();
+    router.navigateTo('/loginPage', 'none');
+    const login = router.top()!.id;
+    let holds = true;
+    const release = router.guardBack(login, () => holds);
+    router.back();
+    expect(locations(router)).toEqual(['/', '/loginPage']);
+    expect(router.canSwipeBack()).toBe(false);
+
+    router.navigateTo('/registerPage', 'rightSlide');
+    expect(router.canSwipeBack()).toBe(true);
+    router.back();
+    expect(locations(router)).toEqual(['/', '/loginPage']);
+
+    holds = false;
+    router.back();
+    expect(locations(router)).toEqual(['/']);
+    release();
+  });
+
+  it('forgets the guards of screens that left the stack', () => {
+    const router = started();
+    router.navigateTo('/loginPage', 'none');
+    router.guardBack(router.top()!.id, () => true);
+    router.navigateTo('/indexPage', 'rightSlide', true);
+    router.navigateTo('/registerPage', 'rightSlide');
+    router.back();
+    expect(locations(router)).toEqual(['/indexPage']);
   });
 });

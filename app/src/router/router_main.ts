@@ -1,32 +1,8 @@
 import type { AppRouter, Handler } from './app_router';
 import * as h from './router_handler';
+import { ROUTE_PATHS, type RoutePath } from './route_paths';
 
-export const ROUTE_PATHS = [
-  '/splashPage',
-  '/bindDevicePage',
-  '/fitnessMenuPage',
-  '/fitnessMenuItemPage',
-  '/forgetPasswordPage',
-  '/indexPage',
-  '/loginPage',
-  '/minePage',
-  '/mineSettingPage',
-  '/navigatorSplashPage',
-  '/registerPage',
-  '/scanDevicePage',
-  '/sysSettingPage',
-  '/FitnessMenuDetailPage',
-  '/navigatorSplashOnePage',
-  '/navigatorSplashTwoPage',
-  '/navigatorSplashThreePage',
-  '/navigatorSplashFourPage',
-  '/favoriteFitnessPage',
-  '/fitnessExerciseListPage',
-  '/mineDataReportPage',
-  '/otaUpdatePage',
-] as const;
-
-export type RoutePath = (typeof ROUTE_PATHS)[number];
+export { ROUTE_PATHS, type RoutePath };
 
 const HANDLERS: Record<RoutePath, Handler> = {
   '/splashPage': h.splashPageHandler,

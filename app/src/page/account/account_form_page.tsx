@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { BackArrow } from '../utils/back_arrow';
 import { Tools } from '../utils/tools';
 import type { AccountFormState } from './account_state';
 import { CodeCountdown } from './code_countdown';
@@ -32,7 +33,7 @@ export function AccountFormPage<S extends AccountFormState>({
       <IonHeader className="ion-no-border transparent-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/loginPage" text="" color="light" />
+            <BackArrow color="light" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
