@@ -19,7 +19,7 @@ vi.mock('../util/loading', () => ({
 const NOW = 1_800_000_000_000;
 const ENDPOINT = `${settings.serviceOrigin}/front/api/v1/req`;
 let fake: FakePlatform;
-let pushed: Array<[string, string, string]>;
+let pushed: Array<[string, string]>;
 let lines: string[];
 
 type Answer = Record<string, unknown>;
@@ -72,9 +72,7 @@ beforeEach(() => {
   Application.router = new AppRouter();
   Application.router.define('/splashPage', { handlerFunc: () => null });
   pushed = [];
-  Application.router.attach({
-    push: (path, direction, action) => void pushed.push([path, direction, action]),
-  });
+  Application.router.onChange(({ kind, entry }) => void pushed.push([entry.location, kind]));
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   vi.mocked(ToastUtil.showToast).mockReset();
@@ -224,7 +222,7 @@ describe('tokens around an action', () => {
     server(() => ok({ errCode: '00' }));
     expect(await BaseDataModel.sendToServer(action())).toBeNull();
     expect(fake.http.requests).toEqual([]);
-    expect(pushed).toEqual([['/splashPage', 'root', 'replace']]);
+    expect(pushed).toEqual([['/splashPage', 'clear']]);
     const store = platform().store;
     expect([
       await store.getBool('isLogin'),

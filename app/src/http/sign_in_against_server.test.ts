@@ -66,7 +66,7 @@ beforeEach(async () => {
   for (const path of ['/indexPage', '/splashPage'])
     Application.router.define(path, { handlerFunc: () => null });
   pushed = [];
-  Application.router.attach({ push: (path) => void pushed.push(path) });
+  Application.router.onChange(({ entry }) => void pushed.push(entry.location));
   actions.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -58,6 +58,8 @@ export class FakeHttpClient implements HttpClient {
 export class FakeLifecycle implements AppLifecycle {
   readonly exitCodes: number[] = [];
   readonly openedUrls: string[] = [];
+  readonly locations: string[] = [];
+  backsFromFirstScreen = 0;
   private readonly backHandlers: Array<() => void> = [];
 
   exit(code: number): void {
@@ -76,6 +78,14 @@ export class FakeLifecycle implements AppLifecycle {
 
   openExternal(url: string): void {
     this.openedUrls.push(url);
+  }
+
+  showLocation(path: string): void {
+    this.locations.push(path);
+  }
+
+  backFromFirstScreen(): void {
+    this.backsFromFirstScreen += 1;
   }
 
   /** Presses the back button: the newest subscriber handles it. False when nobody listens. */

@@ -49,7 +49,7 @@ beforeEach(() => {
   for (const path of ['/indexPage', '/loginPage'])
     Application.router.define(path, { handlerFunc: () => null });
   pushed = [];
-  Application.router.attach({ push: (path, direction) => void pushed.push([path, direction]) });
+  Application.router.onChange(({ kind, entry }) => void pushed.push([entry.location, kind]));
   toasts.mockReset();
   alerts.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -89,7 +89,7 @@ describe('sign-in', () => {
     ]).toEqual(['42', NOW + 2]);
     expect(pushed).toEqual([]);
     await fake.clock.advance(1000);
-    expect(pushed).toEqual([['/indexPage', 'root']]);
+    expect(pushed).toEqual([['/indexPage', 'clear']]);
   });
 
   it("shows the server's errMsg and stays", async () => {
@@ -147,7 +147,7 @@ describe('registration', () => {
     });
     expect(toasts).toHaveBeenCalledWith('注册成功，正在跳转至首页');
     await fake.clock.advance(1000);
-    expect(pushed).toEqual([['/indexPage', 'root']]);
+    expect(pushed).toEqual([['/indexPage', 'clear']]);
     expect(Application).toHaveProperty('isLogin', true);
   });
 });
@@ -163,7 +163,7 @@ describe('password reset', () => {
     });
     expect(toasts).toHaveBeenCalledWith('密码重置成功');
     await fake.clock.advance(1000);
-    expect(pushed).toEqual([['/loginPage', 'root']]);
+    expect(pushed).toEqual([['/loginPage', 'clear']]);
   });
 });
 

@@ -3,6 +3,7 @@ import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import type { BaseDataModelResp } from '../../http/base_data_model_resp';
 import { platform } from '../../platform';
+import type { RouteLocation } from '../../router/route_paths';
 import { settings } from '../../settings';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -11,7 +12,7 @@ import { ToastUtil } from '../utils/toast_util';
 const REDIRECT_DELAY_MS = 1000;
 
 /** After a toast, the next screen a second later on a fresh stack. */
-function openAfterToast(toast: string, path: string): void {
+function openAfterToast(toast: string, path: RouteLocation): void {
   ToastUtil.showToast(toast);
   platform().clock.setTimeout(
     () => Application.router.navigateTo(path, 'rightSlide', true),

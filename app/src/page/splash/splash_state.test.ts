@@ -26,7 +26,7 @@ beforeEach(() => {
   Application.router.define('/indexPage', { handlerFunc: () => null });
   Application.router.define('/loginPage', { handlerFunc: () => null });
   pushed = [];
-  Application.router.attach({ push: (path) => void pushed.push(path) });
+  Application.router.onChange(({ entry }) => void pushed.push(entry.location));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
