@@ -7,6 +7,7 @@ import {
   type FakeAppUpdater,
   type FakeLifecycle,
 } from '../../platform/fakes';
+import type { FakeClock } from '../../platform/fake_clock';
 import { AppRouter } from '../../router/app_router';
 import { ProtocolModel } from '../utils/protocol_model';
 import { settings } from '../../settings';
@@ -93,8 +94,30 @@ describe('the launch decision', () => {
     vi.spyOn(updater(), 'check').mockImplementation(async (options) =>
       options.onError(new Error('offline')),
     );
-    await new SplashState(redraw).launchDecision();
+    const state = new SplashState();
+    state.subscribe(redraw);
+    await state.launchDecision();
     await vi.waitFor(() => expect(redraw).toHaveBeenCalled());
     expect(pushed).toEqual(['/loginPage']);
+  });
+});
+
+describe('the splash screen', () => {
+  it('decides a second after it shows, and not at all once it has left', async () => {
+    await platform().store.setBool('agreeProtocol', true);
+    const fake = platform().clock as FakeClock;
+    const shown = new SplashState();
+    shown.show();
+    await fake.advance(999);
+    expect(pushed).toEqual([]);
+    await fake.advance(1);
+    await vi.waitFor(() => expect(pushed).toEqual(['/loginPage']));
+
+    const left = new SplashState();
+    left.show();
+    left.dispose();
+    await fake.advance(2000);
+    expect(pushed).toEqual(['/loginPage']);
+    expect(fake.pendingTimers()).toBe(0);
   });
 });

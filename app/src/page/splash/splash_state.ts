@@ -3,16 +3,18 @@ import { Application } from '../../content/application';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { Log } from '../../util/log';
+import { ScreenState } from '../screen_state';
 import { ProtocolModel } from '../utils/protocol_model';
 import { customParseJson } from './custom_parse_json';
 
 export const LAUNCH_DELAY_MS = 1000;
 const UPDATE_TIMEOUT_MS = 25_000;
 
-/** The splash screen's logic: consent once, the update check, then sign-in or home. */
-export class SplashState {
-  /** Called when the update check fails; the screen only redraws. */
-  constructor(private readonly onUpdateError: () => void = () => undefined) {}
+/** The splash screen's logic: a second after it shows, consent once, the update check, then sign-in or home. */
+export class SplashState extends ScreenState {
+  protected override onShow(): void {
+    this.timers.after(LAUNCH_DELAY_MS, () => void this.launchDecision());
+  }
 
   async launchDecision(): Promise<void> {
     const store = platform().store;
@@ -39,6 +41,11 @@ export class SplashState {
   initXUpdate(): void {
     void this.checkForUpdate().catch(this.onUpdateError);
   }
+
+  /** A failed update check changes nothing but a redraw. */
+  private readonly onUpdateError = (): void => {
+    this.changed();
+  };
 
   private async checkForUpdate(): Promise<void> {
     const { updater, packageInfo } = platform();

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildPage } from './build_page';
+import { launchChromium, PHONE_VIEWPORT, screenshot, serveStatic } from './harness';
+
+interface Nav {
+  open(path: string, transition: 'rightSlide' | 'none', clearStack?: boolean): void;
+  pushPage(title: string): void;
+  signOut(): void;
+  stack(): string[];
+}
+declare const nav: Nav;
+
+let outDir: string;
+let site: { url: string; close(): Promise<void> };
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kdra-navigation-'));
+  await buildPage(join(import.meta.dirname, 'fixtures', 'navigation'), outDir);
+  site = await serveStatic(outDir);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+  await page.goto(site.url);
+  await shownTitle('起点');
+});
+afterEach(async () => page.context().close());
+
+/** The pages mounted in the outlet, whether shown or not. */
+const mountedPages = () => page.locator('ion-router-outlet > .ion-page');
+/** The title of the page a person sees: the one page not hidden. */
+const visibleTitle = () =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');
+
+async function shownTitle(title: string): Promise<void> {
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)', { hasText: title })
+    .waitFor();
+  // Settled: every transition has run and the pages that left are gone.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  expect(await visibleTitle().allInnerTexts()).toEqual([title]);
+}
+
+const open = (path: string, transition: 'rightSlide' | 'none' = 'rightSlide', clear = false) =>
+  page.evaluate(([p, t, c]) => nav.open(p, t, c), [path, transition, clear] as const);
+
+const TITLES: Record<string, string> = {
+  '/mineSettingPage': '个人设置',
+  '/favoriteFitnessPage': '我的收藏',
+  '/mineDataReportPage': '身体报告',
+  '/fitnessExerciseListPage': '训练记录',
+};
+
+const course = (id: number, title: string) =>
+  `/FitnessMenuDetailPage?id=${id}&title=${encodeURIComponent(title)}&desc=d`;
+
+/** Collects the transforms that run on pages from now on, frame by frame. */
+async function recordSlides(): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    Object.assign(window, { slides: seen });
+    const tick = () => {
+      for (const animation of document.getAnimations()) {
+        const effect = animation.effect as KeyframeEffect | null;
+        const frames = effect?.getKeyframes().map((k) => k.transform);
+        if (frames?.some(Boolean)) seen.add(String(frames[0]));
+      }
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  return () => page.evaluate(() => [...(window as unknown as { slides: Set<string> }).slides]);
+}
+
+describe('the screen stack', () => {
+  it('opens the same path twice as two screens, each with its own parameters', async () => {
+    await open(course(1, '上肢 力量'));
+    await shownTitle('上肢 力量');
+    await open(course(2, '下肢 耐力'));
+    await shownTitle('下肢 耐力');
+    expect(await mountedPages().count()).toBe(3);
+    await screenshot(page, 'navigation-second-course');
+
+    await page.goBack();
+    await shownTitle('上肢 力量');
+    expect(await mountedPages().count()).toBe(2);
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
+      course(1, '上肢 力量'),
+    );
+  });
+
+  it('leaves one screen after clear stack; back then stays on it', async () => {
+    await open('/loginPage', 'none');
+    await open('/mineSettingPage');
+    await shownTitle('个人设置');
+    await open('/favoriteFitnessPage', 'rightSlide', true);
+    await shownTitle('我的收藏');
+    expect(await mountedPages().count()).toBe(1);
+
+    await page.goBack();
+    await page.waitForTimeout(400);
+    await shownTitle('我的收藏');
+    expect(await page.evaluate(() => nav.stack())).toEqual(['/favoriteFitnessPage']);
+    expect(await page.evaluate(() => location.pathname)).toBe('/favoriteFitnessPage');
+  });
+
+  it('after sign-out shows only the splash screen, and back does not leave it', async () => {
+    await open('/mineSettingPage');
+    await shownTitle('个人设置');
+    await page.evaluate(() => nav.signOut());
+    await page.locator('.splash-page').waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await mountedPages().count()).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => nav.stack())).toEqual(['/splashPage']);
+    expect(await mountedPages().count()).toBe(1);
+  });
+
+  it('slides a push in from the right, none from the bottom, and clear stack as either', async () => {
+    const slidesIn = async (path: string, transition: 'rightSlide' | 'none', clear: boolean) => {
+      const slides = await recordSlides();
+      await open(path, transition, clear);
+      await shownTitle(TITLES[path]);
+      return slides();
+    };
+    const fromRight = (seen: string[]) => seen.some((t) => t.startsWith('translateX(99'));
+    expect(fromRight(await slidesIn('/mineSettingPage', 'rightSlide', false))).toBe(true);
+    expect(await slidesIn('/favoriteFitnessPage', 'none', false)).toContain('translateY(100%)');
+    expect(fromRight(await slidesIn('/mineDataReportPage', 'rightSlide', true))).toBe(true);
+    expect(await slidesIn('/fitnessExerciseListPage', 'none', true)).toContain('translateY(100%)');
+  });
+
+  it('closes the topmost pushed page with the browser back button, then the screen', async () => {
+    await open('/mineSettingPage');
+    await shownTitle('个人设置');
+    await page.evaluate(() => nav.pushPage('用户协议'));
+    const pushed = page.locator('ion-modal.pushed-page');
+    await pushed.locator('ion-title', { hasText: '用户协议' }).waitFor();
+
+    await page.goBack();
+    await pushed.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => nav.stack())).toEqual(['/', '/mineSettingPage']);
+
+    await page.goBack();
+    await shownTitle('起点');
+  });
+});
