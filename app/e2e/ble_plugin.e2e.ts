@@ -192,8 +192,17 @@ async function answeringCharacteristic<T>(
 }
 
 describe('the plugin stack over Web Bluetooth', () => {
-  it('reports the emulated adapter as on', async () => {
-    expect(await page.evaluate(() => ble.adapterState())).toBe('on');
+  it('reports the emulated adapter as on, off while the browser has none, and on again', async () => {
+    const adapter = (state: 'absent' | 'powered-on') =>
+      bt.send('BluetoothEmulation.setSimulatedCentralState', { state });
+    const reported = () => page.evaluate(() => ble.adapterState());
+    expect(await reported()).toBe('on');
+    // The browser's availability follows whether there is a radio at all: one that is only
+    // powered off still counts as available there.
+    await adapter('absent');
+    await expect.poll(reported).toBe('off');
+    await adapter('powered-on');
+    await expect.poll(reported).toBe('on');
   });
 
   it('rejects with a clear message when the user closes the chooser', async () => {

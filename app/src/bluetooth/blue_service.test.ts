@@ -4,8 +4,9 @@ import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import { platform, resetPlatformForTest, wirePlatform, type KeyValueStore } from '../platform';
 import { FakeClock } from '../platform/fake_clock';
 import { fakePlatform } from '../platform/fakes';
+import { FixedPermissions } from '../platform/permissions';
 import { SimulatedBleStack } from '../platform/simulated_ble_stack';
-import { createProviders } from '../provider/providers';
+import { createProviders, providers } from '../provider/providers';
 import { ToastUtil } from '../util/toast_util';
 import { BlueService, shortUuid } from './blue_service';
 import { BlueWatchDog } from './blue_watch_dog';
@@ -16,15 +17,18 @@ vi.mock('../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 
 let clock: FakeClock;
 let stack: SimulatedBleStack;
+let permissions: FixedPermissions;
 let cuffs: Record<'leftArm' | 'rightArm' | 'headset', SimulatedCuff>;
 const toasts = vi.mocked(ToastUtil.showToast);
+const logLines = () => vi.mocked(console.log).mock.calls.map(([line]) => String(line));
 const LEFT_ARM = 'C0:FF:EE:00:00:01';
 const RIGHT_ARM = 'C0:FF:EE:00:00:02';
 
 /** A fresh process: slots and scan results as at launch, and a new stack; the store is kept. */
 function newProcess(store: KeyValueStore = platform().store): void {
   stack = new SimulatedBleStack(Object.values(cuffs), clock, { latencyMs: 10 });
-  wirePlatform(fakePlatform({ clock, ble: stack, store }));
+  permissions = new FixedPermissions('granted');
+  wirePlatform(fakePlatform({ clock, ble: stack, store, permissions }));
   BlueService.resetForTest();
   Device.resetForTest();
 }
@@ -103,11 +107,33 @@ describe('binding', () => {
     expect(BlueService.isConnected(0)).toBe(true);
   });
 
-  it('reports a cuff that does not answer, and ignores one no scan has found', async () => {
+  it.each([
+    [
+      'times out',
+      () => cuffs.rightArm.setReachable(false),
+      `connect to ${RIGHT_ARM} timed out after 3000 ms`,
+    ],
+    [
+      'fails',
+      () => stack.setAdapter(false),
+      `connect on ${RIGHT_ARM} failed: cannot connect: Bluetooth is off`,
+    ],
+  ])('only logs a connect that %s, and binds nothing', async (_case, prevent, line) => {
     await scanned();
-    cuffs.rightArm.setReachable(false);
+    prevent();
+    await bound(1, RIGHT_ARM);
+    expect(toasts).not.toHaveBeenCalled();
+    expect(logLines()).toContain(line);
+    expect(Device.devices[1].uuid).toBe('');
+    expect(await platform().store.getString('bluetooth_1')).toBeNull();
+  });
+
+  it('reports a connect that returns without a connection, and ignores an unfound cuff', async () => {
+    await scanned();
+    vi.spyOn(stack, 'connect').mockResolvedValue(undefined);
     await bound(1, RIGHT_ARM);
     expect(toasts.mock.calls).toEqual([['蓝牙链接失败']]);
+    expect(Device.devices[1].uuid).toBe('');
     await bound(2, 'AA:BB:CC:00:00:09');
     expect(toasts.mock.calls).toHaveLength(1);
     expect(Device.devices[2].uuid).toBe('');
@@ -217,9 +243,44 @@ describe('the command link', () => {
   });
 });
 
+describe('the status refresh', () => {
+  it('passes over a cuff bound to no slot and refreshes the ones listed after it', async () => {
+    await scanned();
+    expect([...BlueService.scanResults].map((r) => r.uuid)).toEqual([LEFT_ARM, RIGHT_ARM]);
+    await bound(1, RIGHT_ARM);
+    let notified = 0;
+    providers().refreshSensor.addListener(() => notified++);
+    BlueService.freshAllDeviceStatus();
+    BlueService.freshAllDeviceStatus();
+    expect([Device.devices[1].connected, notified]).toEqual([1, 1]);
+  });
+});
+
 describe('the watchdog', () => {
   async function canScan(): Promise<void> {
     await platform().store.setBool('bluetoothCanScan', true);
+  }
+
+  /** Slot 0 bound to the left-arm cuff, which is then switched off; toasts so far forgotten. */
+  async function boundCuffSwitchedOff(): Promise<void> {
+    await canScan();
+    await scanned();
+    await bound(0, LEFT_ARM);
+    cuffs.leftArm.setReachable(false);
+    await clock.advance(500);
+    toasts.mockReset();
+  }
+
+  /** The fake time at which each connect handed to the stack began and settled. */
+  function connectSpans(): Array<{ start: number; end: number }> {
+    const spans: Array<{ start: number; end: number }> = [];
+    const connect = stack.connect.bind(stack);
+    vi.spyOn(stack, 'connect').mockImplementation((id, options) => {
+      const span = { start: clock.now(), end: Number.NaN };
+      spans.push(span);
+      return connect(id, options).finally(() => (span.end = clock.now()));
+    });
+    return spans;
   }
 
   it('scans nothing before scanning is allowed', async () => {
@@ -256,6 +317,51 @@ describe('the watchdog', () => {
     await clock.advance(6000);
     expect(BlueService.isConnected(0)).toBe(true);
     expect(Device.devices[0].connected).toBe(1);
+  });
+
+  it('keeps retrying a bound cuff that is switched off without a single toast', async () => {
+    await boundCuffSwitchedOff();
+    const spans = connectSpans();
+    new BlueWatchDog().watch();
+    await clock.advance(20_000);
+    expect(spans.length).toBeGreaterThanOrEqual(4);
+    expect(toasts).not.toHaveBeenCalled();
+    expect(logLines()).toContain(`connect to ${LEFT_ARM} timed out after 3000 ms`);
+  });
+
+  it('starts no scan tick while the one before is still connecting', async () => {
+    await boundCuffSwitchedOff();
+    const spans = connectSpans();
+    new BlueWatchDog().watch();
+    await clock.advance(20_000);
+    const overlapping = spans.slice(1).filter(({ start }, k) => start < spans[k].end);
+    expect(spans.length).toBeGreaterThanOrEqual(4);
+    expect(overlapping).toEqual([]);
+  });
+
+  it.each([
+    ['the adapter is off', () => stack.setAdapter(false), () => stack.setAdapter(true)],
+    [
+      'location is not granted',
+      () => (permissions.status = 'denied'),
+      () => (permissions.status = 'granted'),
+    ],
+  ])('asks the stack for nothing while %s, and goes on once it ends', async (_case, stop, go) => {
+    await canScan();
+    await scanned();
+    await bound(0, LEFT_ARM);
+    await settled(stack.stopScan());
+    await settled(BlueService.discount(0));
+    toasts.mockReset();
+    stop();
+    const startScan = vi.spyOn(stack, 'startScan');
+    const connect = vi.spyOn(stack, 'connect');
+    new BlueWatchDog().watch();
+    await clock.advance(10_000);
+    expect([startScan.mock.calls, connect.mock.calls, toasts.mock.calls]).toEqual([[], [], []]);
+    go();
+    await clock.advance(4000);
+    expect([stack.isScanning(), BlueService.isConnected(0)]).toEqual([true, true]);
   });
 
   it('finds and reconnects the stored bindings after a restart', async () => {

@@ -96,9 +96,13 @@ export class BlueService {
 
   private static async connectAndBind(i: number, record: ScanDevice): Promise<void> {
     const ble = BlueService.ble();
-    await ble
-      .connect(record.uuid, { timeoutMs: FIRST_CONNECT_TIMEOUT_MS, autoConnect: false })
-      .catch(logError);
+    try {
+      await ble.connect(record.uuid, { timeoutMs: FIRST_CONNECT_TIMEOUT_MS, autoConnect: false });
+    } catch (error) {
+      // A cuff that is off or out of range: the watchdog retries every tick, so only the log hears.
+      logError(error);
+      return;
+    }
     if (!ble.isConnected(record.uuid)) {
       ToastUtil.showToast('蓝牙链接失败');
       return;

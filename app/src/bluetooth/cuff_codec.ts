@@ -1,13 +1,25 @@
 /** Cuff command lines and replies: pure, byte-exact, apart from any transport. */
+import {
+  CUFF_COMMANDS as C,
+  CUFF_EXERCISE,
+  CUFF_LINE_END,
+  CUFF_NAME_PREFIX,
+  CUFF_QUERY,
+  CUFF_REPLY_PREFIXES,
+  CUFF_TRAIN_MODE,
+  CUFF_VALUE_SEPARATOR,
+  CUFF_WEAR_TEST_LEVEL,
+  CUFF_WEAR_TEST_MODE,
+  cuffSetting,
+  type CuffCommandName,
+} from '@kdra/protocol';
 
 export const PIECE_SIZE = 20;
 export const LAST_PIECE_DELAY_MS = 25;
 
-const REPLY_PREFIXES = ['AT+EXER_TIM:', 'AT+SPO2_HRD:', 'AT+PRESSURE:'];
-
 /** Command name, argument ("?" or "=" values) and the line end, as UTF-8 bytes. */
 export function encodeLine(command: string, argument: string): Uint8Array {
-  return new TextEncoder().encode(`${command}${argument}\r\n`);
+  return new TextEncoder().encode(`${command}${argument}${CUFF_LINE_END}`);
 }
 
 /**
@@ -37,10 +49,10 @@ export function planPieces(bytes: Uint8Array): PiecePlan {
  * split at ","; without one, the whole text is the one element.
  */
 export function parseReply(text: string): string[] {
-  if (!REPLY_PREFIXES.some((prefix) => text.includes(prefix))) return [text];
+  if (!CUFF_REPLY_PREFIXES.some((prefix) => text.includes(prefix))) return [text];
   let rest = text;
-  for (const prefix of REPLY_PREFIXES) rest = rest.split(prefix).join('');
-  return rest.split(',');
+  for (const prefix of CUFF_REPLY_PREFIXES) rest = rest.split(prefix).join('');
+  return rest.split(CUFF_VALUE_SEPARATOR);
 }
 
 /** A numeric reply value: a decimal integer with surrounding white space (CR LF) ignored. */
@@ -58,29 +70,33 @@ export function versionCode(reply: readonly string[]): string | null {
 }
 
 /** A command name and the argument sent with it. */
-export type CommandLine = readonly [command: string, argument: string];
+export type CommandLine = readonly [command: CuffCommandName, argument: string];
 
-const line = (command: string, argument: string): CommandLine => [command, argument];
+const line = (command: CuffCommandName, argument: string): CommandLine => [command, argument];
 
-/** The commands the app sends, each with the argument it sends. */
+/**
+ * The commands the app sends, each with the argument it sends. A list argument ("60,90") is
+ * one value already joined; a group count of 0 with an empty list goes out as "=0,".
+ */
 export const Cuff = {
-  version: line('AT+VER', '?'),
-  rename: (name: string) => line('AT+SETSN', `=KDRA_${name}`),
-  testRelease: line('AT+BUND_PRESS', '=1,0'),
-  testArm: line('AT+BUND_PRESS', '=2,0.8'),
-  testLeg: line('AT+BUND_PRESS', '=2,2'),
-  pressureQuery: line('AT+PRESSURE', '?'),
+  version: line(C.version, CUFF_QUERY),
+  rename: (name: string) => line(C.rename, cuffSetting(`${CUFF_NAME_PREFIX}${name}`)),
+  testRelease: line(C.wearTest, cuffSetting(CUFF_WEAR_TEST_MODE.release, 0)),
+  testArm: line(C.wearTest, cuffSetting(CUFF_WEAR_TEST_MODE.inflate, CUFF_WEAR_TEST_LEVEL.arm)),
+  testLeg: line(C.wearTest, cuffSetting(CUFF_WEAR_TEST_MODE.inflate, CUFF_WEAR_TEST_LEVEL.leg)),
+  pressureQuery: line(C.pressure, CUFF_QUERY),
   pressureSetting: (groupNum: number, pressures: string) =>
-    line('AT+PRESSURE', `=${groupNum},${pressures}`),
-  trainMode: line('AT+TRAIN_MODE', '=KDRA'),
-  age: (age: string) => line('AT+AGE', `=${age}`),
+    line(C.pressure, cuffSetting(groupNum, pressures)),
+  trainMode: line(C.trainMode, cuffSetting(CUFF_TRAIN_MODE)),
+  age: (age: string) => line(C.age, cuffSetting(age)),
   vitalsRange: (minO2: string, maxO2: string, minHr: string, maxHr: string) =>
-    line('AT+SPO2_HRD', `=${minO2},${maxO2},${minHr},${maxHr}`),
-  vitalsQuery: line('AT+SPO2_HRD', '?'),
+    line(C.vitals, cuffSetting(minO2, maxO2, minHr, maxHr)),
+  vitalsQuery: line(C.vitals, CUFF_QUERY),
   workTimes: (groupNum: string, workTime: string) =>
-    line('AT+EXER_TIM', `=${groupNum},${workTime}`),
-  testCommand: line('AT+TEST_CMD', '=1,0'),
-  pressureType: (groupNum: string, mode: string) => line('AT+PRESS_TYPE', `=${groupNum},${mode}`),
-  start: line('AT+EXER_CMD', '=1'),
-  stop: line('AT+EXER_CMD', '=0'),
+    line(C.workTimes, cuffSetting(groupNum, workTime)),
+  testCommand: line(C.testMode, cuffSetting(1, 0)),
+  pressureType: (groupNum: string, mode: string) =>
+    line(C.pressureType, cuffSetting(groupNum, mode)),
+  start: line(C.exercise, cuffSetting(CUFF_EXERCISE.start)),
+  stop: line(C.exercise, cuffSetting(CUFF_EXERCISE.stop)),
 };

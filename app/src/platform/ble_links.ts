@@ -47,11 +47,21 @@ export class DeviceLinks {
     });
   }
 
+  /**
+   * A queued operation that may take 15 s at most, so that one the system never answers cannot
+   * hold the device's later operations for ever.
+   */
+  timed<T>(deviceId: string, what: string, task: () => Promise<T>): Promise<T> {
+    return this.run(deviceId, what, () =>
+      withTimeout(this.clock, task(), OPERATION_TIMEOUT_MS, `${what} on ${deviceId}`),
+    );
+  }
+
   /** A queued GATT operation: it needs the link when its turn comes, and may take 15 s at most. */
   gatt<T>(deviceId: string, what: string, task: () => Promise<T>): Promise<T> {
-    return this.run(deviceId, what, () => {
+    return this.timed(deviceId, what, () => {
       this.requireLink(deviceId);
-      return withTimeout(this.clock, task(), OPERATION_TIMEOUT_MS, `${what} on ${deviceId}`);
+      return task();
     });
   }
 

@@ -6,9 +6,9 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import { CUFF_CHARACTERISTIC_UUID as CHR, CUFF_SERVICE_UUID as SVC } from '@kdra/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BleScanResult, ConnectionState } from './ble_stack';
+import type { AdapterState, BleScanResult, ConnectionState } from './ble_stack';
 import { FakeClock } from './fake_clock';
-import { PluginBleStack, type BleClientApi } from './plugin_ble_stack';
+import { PluginBleStack, type BleClientApi, type WebBluetooth } from './plugin_ble_stack';
 
 const ID = 'C0:FF:EE:00:00:01';
 const OPTIONS = { timeoutMs: 3000, autoConnect: false };
@@ -21,15 +21,17 @@ class ScriptedClient implements BleClientApi {
   adapterChanged: (on: boolean) => void = () => undefined;
   dropLink: () => void = () => undefined;
   connectAnswer: () => Promise<void> = async () => undefined;
+  disconnectAnswer: () => Promise<void> = async () => undefined;
   negotiatedMtu = 247;
   /** One answer per read, in order. */
   readAnswers: Array<() => Promise<DataView>> = [];
   services: BleService[] = [];
+  enabled = true;
 
   disableQueue() {}
   async initialize() {}
   async isEnabled() {
-    return true;
+    return this.enabled;
   }
   async startEnabledNotifications(callback: (on: boolean) => void) {
     this.adapterChanged = callback;
@@ -58,6 +60,7 @@ class ScriptedClient implements BleClientApi {
   }
   async disconnect(deviceId: string) {
     this.calls.push(`disconnect ${deviceId}`);
+    return this.disconnectAnswer();
   }
   async discoverServices() {
     this.calls.push('discoverServices');
@@ -77,6 +80,26 @@ class ScriptedClient implements BleClientApi {
     return this.readAnswers.shift()!();
   }
   async startNotifications() {}
+}
+
+/** The browser's Web Bluetooth, with an adapter the test takes away and gives back. */
+class FakeWebBluetooth implements WebBluetooth {
+  available: () => Promise<boolean> = async () => true;
+  private readonly listeners: Array<(event: Event) => void> = [];
+
+  getAvailability() {
+    return this.available();
+  }
+  addEventListener(_type: 'availabilitychanged', listener: (event: Event) => void) {
+    this.listeners.push(listener);
+  }
+  /** The event as the Web Bluetooth standard has it: a value event. */
+  changed(value: boolean) {
+    this.available = async () => value;
+    for (const listener of this.listeners) {
+      listener(Object.assign(new Event('availabilitychanged'), { value }));
+    }
+  }
 }
 
 let clock: FakeClock;
@@ -146,6 +169,23 @@ describe('a native connect', () => {
       [`connect ${ID} 3000`, `disconnect ${ID}`],
       null,
     ]);
+  });
+
+  it('gives up on a disconnect that never settles, and the next operation still runs', async () => {
+    await connected();
+    client.disconnectAnswer = () => new Promise(() => undefined);
+    client.readAnswers = [async () => new DataView(new Uint8Array([79, 75]).buffer)];
+    const outcomes: string[] = [];
+    const failed = (error: Error) => outcomes.push(error.message);
+    stack.disconnect(ID).then(() => outcomes.push('disconnected'), failed);
+    stack
+      .read(ID, SVC, CHR)
+      .then((value) => outcomes.push(`read ${new TextDecoder().decode(value)}`), failed);
+    await clock.advance(14_999);
+    expect(outcomes).toEqual([]);
+    await clock.advance(1);
+    expect(outcomes).toEqual([`disconnect on ${ID} timed out after 15000 ms`, 'read OK']);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it('follows a drop the plugin reports', async () => {
@@ -222,5 +262,44 @@ describe('operations', () => {
       '245 bytes exceed the 244-byte payload of MTU 247',
     );
     expect(client.calls.filter((call) => call.startsWith('write'))).toEqual(['write 244']);
+  });
+});
+
+describe('the adapter state', () => {
+  it('natively comes from the plugin', async () => {
+    const web = new FakeWebBluetooth();
+    stack = new PluginBleStack(clock, { client, native: true, webBluetooth: web });
+    client.enabled = false;
+    expect([await stack.adapterState(), await stack.isEnabled()]).toEqual(['off', false]);
+  });
+
+  it.each<[string, () => Promise<boolean>, AdapterState]>([
+    ['on while the browser has a radio', async () => true, 'on'],
+    ['off while it has none', async () => false, 'off'],
+    ['unknown when it cannot tell', () => Promise.reject(new Error('SecurityError')), 'unknown'],
+  ])('on the web is %s, whatever the plugin says', async (_case, available, state) => {
+    const web = new FakeWebBluetooth();
+    web.available = available;
+    stack = new PluginBleStack(clock, { client, native: false, webBluetooth: web });
+    expect([await stack.adapterState(), await stack.isEnabled()]).toEqual([state, state === 'on']);
+  });
+
+  it('is unknown in a browser without Web Bluetooth', async () => {
+    stack = new PluginBleStack(clock, { client, native: false, webBluetooth: null });
+    expect(await stack.adapterState()).toBe('unknown');
+  });
+
+  it('on the web follows the radio going and coming back', async () => {
+    const web = new FakeWebBluetooth();
+    stack = new PluginBleStack(clock, { client, native: false, webBluetooth: web });
+    await stack.startScan();
+    await connected();
+    const seen = [await stack.adapterState()];
+    web.changed(false);
+    seen.push(await stack.adapterState());
+    expect([stack.isScanning(), stack.lastConnectionState(ID)]).toEqual([false, 'disconnected']);
+    web.changed(true);
+    seen.push(await stack.adapterState());
+    expect(seen).toEqual(['on', 'off', 'on']);
   });
 });

@@ -47,10 +47,20 @@ export type BleClientApi = Pick<
   | 'startNotifications'
 >;
 
+/** What the web stack reads from the browser's `navigator.bluetooth` itself. */
+export interface WebBluetooth {
+  getAvailability(): Promise<boolean>;
+  addEventListener(type: 'availabilitychanged', listener: (event: Event) => void): void;
+  /** Chromium offers it only with experimental web platform features. */
+  getDevices?(): Promise<{ id: string }[]>;
+}
+
 export interface PluginBleOptions {
   client?: BleClientApi;
   /** Android or iOS; the web (Web Bluetooth) when false. Taken from Capacitor when absent. */
   native?: boolean;
+  /** The browser's Web Bluetooth, or null where it has none. Taken from `navigator` when absent. */
+  webBluetooth?: WebBluetooth | null;
 }
 
 const TIMEOUT = { timeout: OPERATION_TIMEOUT_MS };
@@ -73,12 +83,9 @@ function serviceInfo(service: BleService): BleServiceInfo {
   };
 }
 
-/** The ids of the devices this origin was allowed before (needs Chromium's getDevices). */
-async function permittedDeviceIds(): Promise<string[]> {
-  const bluetooth = (navigator as { bluetooth?: { getDevices?(): Promise<{ id: string }[]> } })
-    .bluetooth;
-  if (!bluetooth?.getDevices) return [];
-  return (await bluetooth.getDevices()).map((device) => device.id);
+function browserBluetooth(): WebBluetooth | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as { bluetooth?: WebBluetooth }).bluetooth ?? null;
 }
 
 /**
@@ -90,6 +97,7 @@ async function permittedDeviceIds(): Promise<string[]> {
 export class PluginBleStack implements BleStack {
   private readonly client: BleClientApi;
   private readonly native: boolean;
+  private readonly web: WebBluetooth | null;
   private readonly links: DeviceLinks;
   private readonly results = new ScanResults();
   /** Web: the cuffs chosen or allowed before, in the order they became known. */
@@ -103,11 +111,19 @@ export class PluginBleStack implements BleStack {
   ) {
     this.client = options.client ?? BleClient;
     this.native = options.native ?? Capacitor.isNativePlatform();
+    const web = options.webBluetooth === undefined ? browserBluetooth() : options.webBluetooth;
+    this.web = this.native ? null : web;
     this.links = new DeviceLinks(clock);
     this.ready = lazy(() => this.start());
+    // Not every browser sends it (Chromium does not); the state is asked afresh every time.
+    this.web?.addEventListener('availabilitychanged', (event) => {
+      if ((event as Event & { value?: unknown }).value === false) this.adapterOff();
+    });
   }
 
   async adapterState(): Promise<AdapterState> {
+    // The plugin's web `isEnabled` answers true whatever the browser knows.
+    if (!this.native) return this.webAdapterState();
     try {
       await this.ready();
       return (await this.client.isEnabled()) ? 'on' : 'off';
@@ -189,7 +205,8 @@ export class PluginBleStack implements BleStack {
   }
 
   disconnect(deviceId: string): Promise<void> {
-    return this.links.run(deviceId, 'disconnect', async () => {
+    // One that times out leaves the link as last known, until the plugin reports a drop.
+    return this.links.timed(deviceId, 'disconnect', async () => {
       await this.ready();
       await this.client.disconnect(deviceId);
       this.links.dropped(deviceId);
@@ -262,19 +279,32 @@ export class PluginBleStack implements BleStack {
     await this.client.initialize();
     if (this.native) {
       await this.client.startEnabledNotifications((on) => {
-        if (on) return;
-        this.scanning = false;
-        for (const id of this.links.connectedIds()) this.links.dropped(id);
+        if (!on) this.adapterOff();
       });
       return;
     }
     try {
-      const ids = await permittedDeviceIds();
+      const ids = (await this.web?.getDevices?.())?.map((device) => device.id) ?? [];
       if (ids.length > 0)
         for (const device of await this.client.getDevices(ids)) this.remember(device);
     } catch {
       // Finding cuffs again is a convenience: without it the user chooses them again.
     }
+  }
+
+  private async webAdapterState(): Promise<AdapterState> {
+    if (!this.web) return 'unknown';
+    try {
+      return (await this.web.getAvailability()) ? 'on' : 'off';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** The adapter went off: the scan and every link end with it. */
+  private adapterOff(): void {
+    this.scanning = false;
+    for (const id of this.links.connectedIds()) this.links.dropped(id);
   }
 
   private remember(device: PluginDevice): BleScanResult {

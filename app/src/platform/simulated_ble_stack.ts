@@ -158,7 +158,7 @@ export class SimulatedBleStack implements BleStack {
   }
 
   disconnect(deviceId: string): Promise<void> {
-    return this.links.run(deviceId, 'disconnect', async () => {
+    return this.links.timed(deviceId, 'disconnect', async () => {
       this.cuff(deviceId);
       await this.clock.sleep(this.latencyMs);
       if (this.links.isConnected(deviceId)) this.drop(deviceId);
