@@ -40,6 +40,15 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** Clear stack left one screen: the browser's back button stays on it. */
+async function backStaysOn(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.goBack();
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe(path);
+  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+}
+
 const alertText = (page: Page) => page.locator('ion-alert.plain-dialog .alert-message').innerText();
 
 /** Closes the alert and waits until it has gone, so the next one is the only one. */
@@ -61,6 +70,7 @@ describe('accounts', () => {
       expect.stringMatching(/expireRefreshTokenTime$/),
       expect.stringMatching(/expireTokenTime$/),
     ]);
+    await backStaysOn(page, '/indexPage');
     await page.reload();
     await page.waitForURL('**/indexPage');
     const logged = consoleLines.filter(
@@ -84,6 +94,7 @@ describe('accounts', () => {
     await signIn(again, '13912345678', '1357');
     await toast(again, '登录成功，正在跳转至首页');
     await again.waitForURL('**/indexPage');
+    await backStaysOn(again, '/indexPage');
     await again.context().close();
   });
 
@@ -103,6 +114,25 @@ describe('accounts', () => {
     await page.context().close();
   });
 
+  it('shows registration afresh after back: no countdown, empty fields', async () => {
+    const { page } = await atSignIn();
+    await page.getByText('还没有账号？立即注册').click();
+    await fillForm(page, '13612345678', '1234');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => page.locator('.code-button').innerText()).toMatch(/^1[0-9]{2}$/);
+    await page.goBack();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+
+    await page.getByText('还没有账号？立即注册').click();
+    await page.getByText('欢迎使用塔沃').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.code-button').innerText()).toBe('获取验证码');
+    expect(await field(page, '请输入手机号码').inputValue()).toBe('');
+    await page.context().close();
+  });
+
   it('resets a password and signs in with the new one', async () => {
     const { page } = await atSignIn();
     await signUp(page, '13712345678', '1111');
@@ -110,6 +140,7 @@ describe('accounts', () => {
     await page.context().close();
 
     const again = (await atSignIn()).page;
+    await field(again, '请输入手机号').fill('13712345678');
     await again.getByText('忘记密码？').click();
     await again.getByText('找回密码').waitFor();
     await fillForm(again, '13712345678', '12a4');
@@ -120,6 +151,9 @@ describe('accounts', () => {
     await again.getByRole('button', { name: '重置' }).click();
     await toast(again, '密码重置成功');
     await again.waitForURL('**/loginPage');
+    // A new sign-in screen: the one beneath, with its typed number, has gone.
+    await backStaysOn(again, '/loginPage');
+    expect(await field(again, '请输入手机号').inputValue()).toBe('');
     await signIn(again, '13712345678', '2222');
     await again.waitForURL('**/indexPage');
     await again.context().close();

@@ -64,6 +64,25 @@ describe('first launch', () => {
   });
 });
 
+describe('the browser back button on the consent dialog', () => {
+  it('closes the legal page above the dialog, and leaves the dialog where it is', async () => {
+    const { page } = await openPhone(session.browser(), session.url());
+    const dialog = consentDialog(page);
+    await dialog.getByText('《用户协议》').click();
+    const legal = page.locator('ion-modal.pushed-page');
+    await legal.locator('ion-title', { hasText: '用户协议' }).waitFor();
+    await page.goBack();
+    await legal.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(new URL(page.url()).origin).toBe(new URL(session.url()).origin);
+    await page.context().close();
+  });
+});
+
 describe('unknown path', () => {
   it('writes the log line and shows an empty page', async () => {
     const { page, consoleLines } = await openPhone(
