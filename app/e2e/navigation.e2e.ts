@@ -142,6 +142,26 @@ describe('the screen stack', () => {
     expect(await slidesIn('/fitnessExerciseListPage', 'none', true)).toContain('translateY(100%)');
   });
 
+  it('goes back with a swipe from the left edge, on a screen that slid in from the right', async () => {
+    const swipe = async () => {
+      await page.mouse.move(3, 300);
+      await page.mouse.down();
+      for (let x = 3; x <= 340; x += 8) await page.mouse.move(x, 300);
+      await page.mouse.up();
+    };
+    await open('/mineSettingPage', 'none');
+    await shownTitle('个人设置');
+    await open('/favoriteFitnessPage');
+    await shownTitle('我的收藏');
+    await swipe();
+    await shownTitle('个人设置');
+    expect(await mountedPages().count()).toBe(2);
+
+    await swipe();
+    await page.waitForTimeout(400);
+    await shownTitle('个人设置');
+  });
+
   it('closes the topmost pushed page with the browser back button, then the screen', async () => {
     await open('/mineSettingPage');
     await shownTitle('个人设置');
