@@ -1,4 +1,13 @@
 /** Command lines: "AT+NAME?" asks, "AT+NAME=v1,v2,..." sets. No spaces, no other forms. */
+import {
+  CUFF_COMMAND_LINE,
+  CUFF_COMMANDS as C,
+  CUFF_EXERCISE,
+  CUFF_TRAIN_MODE,
+  CUFF_VALUE_SEPARATOR,
+  CUFF_WEAR_TEST_MODE,
+  type CuffCommandName,
+} from '@kdra/protocol';
 
 /** A line split into its name and argument, before the name is known to mean anything. */
 export interface CommandLine {
@@ -12,11 +21,11 @@ export interface CommandLine {
 }
 
 export function splitCommandLine(text: string): CommandLine | null {
-  const match = /^(AT\+[A-Z0-9_]+)(?:(\?)|=(.*))$/s.exec(text);
+  const match = CUFF_COMMAND_LINE.exec(text);
   if (!match) return null;
   const [, name, query, argument] = match;
   if (query) return { name, query: true, argument: '', values: [] };
-  return { name, query: false, argument, values: argument.split(',') };
+  return { name, query: false, argument, values: argument.split(CUFF_VALUE_SEPARATOR) };
 }
 
 /** What the firmware understands, with the arguments read and checked. */
@@ -71,48 +80,74 @@ function fixed(count: number, pattern: RegExp, build: (n: number[]) => Command |
 
 const nonNegative = (values: number[]) => values.every((v) => v >= 0);
 
-// Keyed by name and "?" or "=": a form not listed here is an unknown command.
-const PARSERS: Record<string, Parser> = {
-  'AT+VER?': () => ({ kind: 'version' }),
-  'AT+SETSN=': ({ argument }) => ({ kind: 'rename', name: argument }),
-  'AT+BUND_PRESS=': fixed(2, DECIMAL, ([mode, level]) =>
-    (mode === 1 || mode === 2) && level >= 0
-      ? { kind: 'wearTest', inflate: mode === 2, level }
-      : null,
-  ),
-  'AT+PRESSURE?': () => ({ kind: 'pressureQuery' }),
-  'AT+PRESSURE=': ({ values }) => {
-    // An offset may push a value below 0; the cuff clamps it when it inflates.
-    const list = groupList(values, DECIMAL);
-    return list && { kind: 'pressures', values: list };
+const { release, inflate } = CUFF_WEAR_TEST_MODE;
+
+// Every command of protocol/ with the forms it takes: a form not listed is an unknown command.
+const PARSERS: Record<CuffCommandName, { query?: Parser; set?: Parser }> = {
+  [C.version]: { query: () => ({ kind: 'version' }) },
+  [C.rename]: { set: ({ argument }) => ({ kind: 'rename', name: argument }) },
+  [C.wearTest]: {
+    set: fixed(2, DECIMAL, ([mode, level]) =>
+      (mode === release || mode === inflate) && level >= 0
+        ? { kind: 'wearTest', inflate: mode === inflate, level }
+        : null,
+    ),
   },
-  'AT+TRAIN_MODE=': ({ values }) =>
-    values.length === 1 && values[0] === 'KDRA' ? { kind: 'trainMode', mode: values[0] } : null,
-  'AT+AGE=': fixed(1, INTEGER, ([age]) => (age > 0 && age < 150 ? { kind: 'age', age } : null)),
-  'AT+SPO2_HRD=': fixed(4, INTEGER, ([minOxygen, maxOxygen, minHeartRate, maxHeartRate]) =>
-    minOxygen <= maxOxygen && minHeartRate <= maxHeartRate && minOxygen >= 0 && minHeartRate >= 0
-      ? { kind: 'limits', minOxygen, maxOxygen, minHeartRate, maxHeartRate }
-      : null,
-  ),
-  'AT+SPO2_HRD?': () => ({ kind: 'vitalsQuery' }),
-  'AT+EXER_TIM=': ({ values }) => {
-    const list = groupList(values, INTEGER);
-    return list && nonNegative(list) ? { kind: 'workTimes', values: list } : null;
+  [C.pressure]: {
+    query: () => ({ kind: 'pressureQuery' }),
+    set: ({ values }) => {
+      // An offset may push a value below 0; the cuff clamps it when it inflates.
+      const list = groupList(values, DECIMAL);
+      return list && { kind: 'pressures', values: list };
+    },
   },
-  'AT+TEST_CMD=': fixed(2, INTEGER, ([a, b]) => ({ kind: 'testMode', values: [a, b] })),
-  'AT+PRESS_TYPE=': ({ values }) => {
-    const list = groupList(values, INTEGER);
-    return list && nonNegative(list) ? { kind: 'pressureModes', values: list } : null;
+  [C.trainMode]: {
+    set: ({ values }) =>
+      values.length === 1 && values[0] === CUFF_TRAIN_MODE
+        ? { kind: 'trainMode', mode: values[0] }
+        : null,
   },
-  'AT+EXER_CMD=': fixed(1, INTEGER, ([start]) =>
-    start === 0 || start === 1 ? { kind: 'exercise', start: start === 1 } : null,
-  ),
+  [C.age]: {
+    set: fixed(1, INTEGER, ([age]) => (age > 0 && age < 150 ? { kind: 'age', age } : null)),
+  },
+  [C.vitals]: {
+    query: () => ({ kind: 'vitalsQuery' }),
+    set: fixed(4, INTEGER, ([minOxygen, maxOxygen, minHeartRate, maxHeartRate]) =>
+      minOxygen <= maxOxygen && minHeartRate <= maxHeartRate && minOxygen >= 0 && minHeartRate >= 0
+        ? { kind: 'limits', minOxygen, maxOxygen, minHeartRate, maxHeartRate }
+        : null,
+    ),
+  },
+  [C.workTimes]: {
+    set: ({ values }) => {
+      const list = groupList(values, INTEGER);
+      return list && nonNegative(list) ? { kind: 'workTimes', values: list } : null;
+    },
+  },
+  [C.testMode]: {
+    set: fixed(2, INTEGER, ([a, b]) => ({ kind: 'testMode', values: [a, b] })),
+  },
+  [C.pressureType]: {
+    set: ({ values }) => {
+      const list = groupList(values, INTEGER);
+      return list && nonNegative(list) ? { kind: 'pressureModes', values: list } : null;
+    },
+  },
+  [C.exercise]: {
+    set: fixed(1, INTEGER, ([flag]) =>
+      flag === CUFF_EXERCISE.start || flag === CUFF_EXERCISE.stop
+        ? { kind: 'exercise', start: flag === CUFF_EXERCISE.start }
+        : null,
+    ),
+  },
 };
+
+const isCommandName = (name: string): name is CuffCommandName => Object.hasOwn(PARSERS, name);
 
 /** The command a line holds, or null when the line is malformed or unknown (reply "ERROR"). */
 export function parseCommand(text: string): Command | null {
   const line = splitCommandLine(text);
-  if (!line) return null;
-  const parser = PARSERS[`${line.name}${line.query ? '?' : '='}`];
+  if (!line || !isCommandName(line.name)) return null;
+  const parser = PARSERS[line.name][line.query ? 'query' : 'set'];
   return parser ? parser(line) : null;
 }

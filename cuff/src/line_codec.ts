@@ -1,10 +1,11 @@
 /** Turns the pieces written to the command characteristic into lines, and replies into bytes. */
+import { CUFF_LINE_END } from '@kdra/protocol';
 
 /** The longest line the cuff takes, line end included; longer ones are discarded. */
 export const MAX_LINE_BYTES = 512;
 
-const CR = 0x0d;
-const LF = 0x0a;
+const encoder = new TextEncoder();
+const [CR, LF] = encoder.encode(CUFF_LINE_END);
 
 /** Bytes held between pieces. `discarding` is set while the rest of an over-long line arrives. */
 export interface LineBuffer {
@@ -81,9 +82,7 @@ export function feedPiece(
   return { buffer: { pending, discarding }, lines };
 }
 
-const encoder = new TextEncoder();
-
 /** A reply or command as sent: the text, then "\r\n", in UTF-8. */
 export function encodeLine(text: string): Uint8Array {
-  return encoder.encode(`${text}\r\n`);
+  return encoder.encode(`${text}${CUFF_LINE_END}`);
 }

@@ -1,4 +1,10 @@
-import { CUFF_NAME_MARK } from '@kdra/protocol';
+import {
+  CUFF_COMMANDS,
+  CUFF_ERROR,
+  CUFF_NAME_PREFIX,
+  CUFF_OK,
+  cuffValueReply,
+} from '@kdra/protocol';
 import { parseCommand, type Command } from './command';
 import { EMPTY_LINE_BUFFER, encodeLine, feedPiece, type LineBuffer } from './line_codec';
 import type { CuffPeripheral } from './peripheral';
@@ -12,7 +18,6 @@ export const DEFAULT_FIRMWARE = 'TRV_HW.V0.01_SW.V1.34';
 /** How long a restarting cuff is gone: it neither advertises nor keeps a link meanwhile. */
 export const RESTART_MS = 2000;
 
-const NAME_PREFIX = `${CUFF_NAME_MARK}_`;
 // What a 31-byte advertisement leaves for the name.
 const MAX_NAME_BYTES = 26;
 const TYPED_NAME = /^[\p{L}\p{Nd}_-]{1,16}$/u;
@@ -99,8 +104,8 @@ function freshSettings(): CuffSettings {
 }
 
 function acceptableName(argument: string): boolean {
-  if (!argument.startsWith(NAME_PREFIX)) return false;
-  const typed = argument.slice(NAME_PREFIX.length);
+  if (!argument.startsWith(CUFF_NAME_PREFIX)) return false;
+  const typed = argument.slice(CUFF_NAME_PREFIX.length);
   return TYPED_NAME.test(typed) && new TextEncoder().encode(argument).length <= MAX_NAME_BYTES;
 }
 
@@ -159,7 +164,7 @@ export class SimulatedCuff implements CuffPeripheral {
     for (const line of lines) {
       if (line.ok || line.reason === 'undecodable') this.log.lines.push({ at, text: line.text });
       const command = line.ok ? parseCommand(line.text) : null;
-      this.reply(at, command ? this.execute(command, at) : 'ERROR');
+      this.reply(at, command ? this.execute(command, at) : CUFF_ERROR);
     }
   }
 
@@ -271,52 +276,52 @@ export class SimulatedCuff implements CuffPeripheral {
       case 'version':
         return this.firmware;
       case 'rename':
-        if (!this.acceptsRename || !acceptableName(command.name)) return 'ERROR';
+        if (!this.acceptsRename || !acceptableName(command.name)) return CUFF_ERROR;
         this.pendingName = command.name;
-        return 'OK';
+        return CUFF_OK;
       case 'wearTest':
         if (!command.inflate) {
           this.testLevel = null;
-          return 'OK';
+          return CUFF_OK;
         }
         // The valve belongs to a running programme.
-        if (this.run) return 'ERROR';
+        if (this.run) return CUFF_ERROR;
         this.testLevel = command.level;
-        return 'OK';
+        return CUFF_OK;
       case 'pressureQuery':
-        return `AT+PRESSURE:${this.measuredPressure(now)}`;
+        return cuffValueReply(CUFF_COMMANDS.pressure, this.measuredPressure(now));
       case 'pressures':
         settings.pressures = command.values;
         // A change of the running groups' pressures applies at once.
         if (this.run && this.run.groups.length === command.values.length) {
           this.run.groups = this.run.groups.map((g, i) => ({ ...g, pressure: command.values[i] }));
         }
-        return 'OK';
+        return CUFF_OK;
       case 'trainMode':
         settings.trainMode = command.mode;
-        return 'OK';
+        return CUFF_OK;
       case 'age':
         settings.age = command.age;
         this.physiology.setAge(command.age);
-        return 'OK';
+        return CUFF_OK;
       case 'limits': {
         const { minOxygen, maxOxygen, minHeartRate, maxHeartRate } = command;
         settings.limits = { minOxygen, maxOxygen, minHeartRate, maxHeartRate };
-        return 'OK';
+        return CUFF_OK;
       }
       case 'vitalsQuery': {
         const { bloodOxygen, heartRate } = this.physiology.reading(this.random);
-        return `AT+SPO2_HRD:${bloodOxygen},${heartRate}`;
+        return cuffValueReply(CUFF_COMMANDS.vitals, bloodOxygen, heartRate);
       }
       case 'workTimes':
         settings.workTimes = command.values;
-        return 'OK';
+        return CUFF_OK;
       case 'testMode':
         settings.testMode = command.values;
-        return 'OK';
+        return CUFF_OK;
       case 'pressureModes':
         settings.pressureModes = command.values;
-        return 'OK';
+        return CUFF_OK;
       case 'exercise':
         return command.start ? this.start(now) : this.stop();
     }
@@ -325,16 +330,16 @@ export class SimulatedCuff implements CuffPeripheral {
   private start(now: number): string {
     const { workTimes, pressures } = this.settings;
     const groups = workTimes.map((seconds, i) => ({ seconds, pressure: pressures[i] }));
-    if (groups.length === 0 || pressures.length !== workTimes.length) return 'ERROR';
-    if (programmeLengthMs(groups) === 0) return 'ERROR';
+    if (groups.length === 0 || pressures.length !== workTimes.length) return CUFF_ERROR;
+    if (programmeLengthMs(groups) === 0) return CUFF_ERROR;
     this.testLevel = null;
     this.run = { startedAt: now, groups };
-    return 'OK';
+    return CUFF_OK;
   }
 
   private stop(): string {
     this.run = null;
     this.testLevel = null;
-    return 'OK';
+    return CUFF_OK;
   }
 }

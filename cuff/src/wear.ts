@@ -1,4 +1,5 @@
 /** How tightly a cuff is worn shows as the pressure it builds during a wear test. */
+import { CUFF_WEAR_TEST_LEVEL } from '@kdra/protocol';
 
 export type Limb = 'arm' | 'leg';
 
@@ -14,7 +15,7 @@ export type CuffFit = FitLevel | number;
 export const FIT_LEVELS: readonly FitLevel[] = ['very-loose', 'loose', 'normal', 'snug', 'tight'];
 
 /** The test level the app inflates an arm and a leg cuff to ("AT+BUND_PRESS=2,<level>"). */
-export const WEAR_TEST_LEVEL: Record<Limb, number> = { arm: 0.8, leg: 2 };
+export const WEAR_TEST_LEVEL: Record<Limb, number> = CUFF_WEAR_TEST_LEVEL;
 
 // Mid-band readings: a leg cuff is bigger, so its bands sit higher.
 const FIT_PRESSURE: Record<Limb, Record<FitLevel, number>> = {

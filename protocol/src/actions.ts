@@ -34,7 +34,11 @@ export interface SignInResult extends ActionResult {
   refreshTokenExpiredTime: string;
 }
 
-/** Each action's own request fields and its result fields. */
+/**
+ * Each action's own request fields and its result fields: the one place both sides read them.
+ * A new action gets its entry here first; the server's handler (`defineAction`) and the app's
+ * `new BaseDataModel('<name>')` are then checked against it.
+ */
 export interface Actions {
   register: {
     request: { phone: string; password: string; name: string; authCode: string };
@@ -65,9 +69,10 @@ export const PUBLIC_ACTIONS: readonly ActionName[] = [
   'refresh_token',
 ];
 
+/** What one action sends: the client fields and its own, with no room for a field it lacks. */
 export interface ActionRequest<N extends ActionName = ActionName> {
   actionName: N;
-  actionInfo: ClientFields & Actions[N]['request'] & Record<string, string>;
+  actionInfo: ClientFields & Actions[N]['request'];
 }
 
 export interface ActionAnswer {

@@ -1,14 +1,14 @@
-import type { ClientFields } from '@kdra/protocol';
+import type { ActionName, ActionRequest, ClientFields } from '@kdra/protocol';
 import { platform } from '../platform';
 import { settings } from '../settings';
 
-/** An action's fields: text keys to text values. */
-export type ActionInfo = Record<string, string>;
+/** What action `N` sends: the client fields and the action's own, as protocol/ names them. */
+export type ActionInfo<N extends ActionName> = ActionRequest<N>['actionInfo'];
 
 export class BaseActionInfo {
-  /** A new map holding the fixed client fields, with the time of now. */
-  static instance(): ActionInfo {
-    const fields: ClientFields = {
+  /** The fixed client fields, with the time of now. */
+  static instance(): ClientFields {
+    return {
       appVersion: '1.0.0',
       deviceType: 'Android',
       ip: '127.0.0.1',
@@ -17,6 +17,5 @@ export class BaseActionInfo {
       timestamp: String(Math.floor(platform().clock.now())),
       sign: settings.sign,
     };
-    return { ...fields };
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Application } from '../content/application';
 import { platform, resetPlatformForTest, wirePlatform, type HttpRequest } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
@@ -6,6 +6,7 @@ import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
 import { ToastUtil } from '../util/toast_util';
 import { BaseDataModel } from './base_data_model';
+import type { BaseDataModelResp } from './base_data_model_resp';
 
 vi.mock('../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../util/loading', () => ({
@@ -59,9 +60,19 @@ function signedIn(expireToken: number, expireRefresh: number): void {
   });
 }
 
-function action(name = 'user_profile'): BaseDataModel {
-  const model = new BaseDataModel(name);
+/** A signed-in user's action with one field of its own. */
+function action(): BaseDataModel<'query_bulletin_board'> {
+  const model = new BaseDataModel('query_bulletin_board');
   model.getActionInfo().uid = '7';
+  return model;
+}
+
+/** An action a signed-out user may send. */
+function publicAction(): BaseDataModel<'login'> {
+  const model = new BaseDataModel('login');
+  const info = model.getActionInfo();
+  info.loginName = '13812345678';
+  info.password = 'pw-1234';
   return model;
 }
 
@@ -93,7 +104,7 @@ describe('the request', () => {
       Authorization: 'access-1',
     });
     expect(sent()[0]).toEqual({
-      actionName: 'user_profile',
+      actionName: 'query_bulletin_board',
       actionInfo: {
         appVersion: '1.0.0',
         deviceType: 'Android',
@@ -108,9 +119,9 @@ describe('the request', () => {
   });
 
   it('uses a fixed nonce of 18 letters and a fixed 172-character signature, and a fresh timestamp', async () => {
-    const first = new BaseDataModel('a').getActionInfo();
+    const first = new BaseDataModel('login').getActionInfo();
     await fake.clock.advance(1000);
-    const second = new BaseDataModel('a').getActionInfo();
+    const second = new BaseDataModel('login').getActionInfo();
     expect(Number(second.timestamp) - Number(first.timestamp)).toBe(1000);
     expect([first.nonceStr, first.sign]).toEqual([second.nonceStr, second.sign]);
     expect(first.nonceStr).toMatch(/^[a-z]{18}$/);
@@ -124,7 +135,7 @@ describe('the request', () => {
   ])('sends %s', async (_case, token, header) => {
     Application.token = token;
     server(() => ok({ errCode: '00' }));
-    await BaseDataModel.sendToServer(action('login'));
+    await BaseDataModel.sendToServer(publicAction());
     expect(fake.http.requests[0].headers?.Authorization).toBe(header);
   });
 });
@@ -141,14 +152,14 @@ describe('the answer', () => {
       message: '服务器繁忙',
       actionInfo: { errCode: '00' },
     }));
-    const answer = await BaseDataModel.sendToServer(action('login'));
+    const answer = await BaseDataModel.sendToServer(publicAction());
     expect(answer?.state).toBe(state);
     expect(vi.mocked(ToastUtil.showToast).mock.calls).toEqual(state ? [] : [['服务器繁忙']]);
   });
 
   it('has no result map when the answer carries none', async () => {
     server(() => ({ actionName: 'login', actionReturnCode: '000000', message: '' }));
-    expect((await BaseDataModel.sendToServer(action('login')))?.actionInfo).toBeNull();
+    expect((await BaseDataModel.sendToServer(publicAction()))?.actionInfo).toBeNull();
   });
 
   it.each([
@@ -160,7 +171,7 @@ describe('the answer', () => {
     ],
   ])('is none after %s, logged and not shown', async (_case, reply, line) => {
     server(reply);
-    expect(await BaseDataModel.sendToServer(action('login'))).toBeNull();
+    expect(await BaseDataModel.sendToServer(publicAction())).toBeNull();
     expect(lines).toContain(line);
     expect(ToastUtil.showToast).not.toHaveBeenCalled();
   });
@@ -169,9 +180,7 @@ describe('the answer', () => {
     server(() =>
       ok({ errCode: '00', token: 'secret-access', refreshToken: 'secret-refresh', uid: '7' }),
     );
-    const model = new BaseDataModel('login');
-    Object.assign(model.getActionInfo(), { loginName: '13812345678', password: 'pw-1234' });
-    await BaseDataModel.sendToServer(model);
+    await BaseDataModel.sendToServer(publicAction());
     const logged = lines.filter(
       (l) => l.startsWith('请求数据=====》') || l.startsWith('请求返回=====》'),
     );
@@ -185,7 +194,7 @@ describe('tokens around an action', () => {
   it('tries no refresh and no sign-out while signed out, whatever the stored times', async () => {
     Object.assign(Application, { isLogin: false, expireTokenTime: 1, expireRefreshTokenTime: 1 });
     server(() => ok({ errCode: '00' }));
-    await BaseDataModel.sendToServer(action('login'));
+    await BaseDataModel.sendToServer(publicAction());
     expect(sent().map((b) => b.actionName)).toEqual(['login']);
     expect(pushed).toEqual([]);
   });
@@ -231,5 +240,28 @@ describe('tokens around an action', () => {
       await store.getInt('expireTokenTime'),
       await store.getString('uid'),
     ]).toEqual([false, '', '', 0, '7']);
+  });
+});
+
+describe('the fields, as protocol/ declares them for the action', () => {
+  it('are refused by the compiler when the action does not have them', () => {
+    const login = new BaseDataModel('login').getActionInfo();
+    // @ts-expect-error sign-in sends no uid
+    login.uid = '7';
+    const bulletin = new BaseDataModel('query_bulletin_board').getActionInfo();
+    // @ts-expect-error the bulletin query asks for update contents only
+    bulletin.type = 'news';
+    // @ts-expect-error an action protocol/ does not declare
+    void new BaseDataModel('user_profile');
+    expect(login.sign).toBe(settings.sign);
+  });
+
+  it("are read from an answer by the action's result names", () => {
+    expectTypeOf<Parameters<BaseDataModelResp<'refresh_token'>['text']>[0]>().toEqualTypeOf<
+      'errCode' | 'errMsg' | 'token' | 'tokenExpiredTime'
+    >();
+    expectTypeOf<Parameters<BaseDataModelResp<'forget_password'>['text']>[0]>().toEqualTypeOf<
+      'errCode' | 'errMsg'
+    >();
   });
 });

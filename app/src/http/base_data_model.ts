@@ -1,3 +1,4 @@
+import { ERR_OK, type ActionName } from '@kdra/protocol';
 import { Application } from '../content/application';
 import { SignOut } from '../content/sign_out';
 import { HttpUtils } from '../util/http_utils';
@@ -7,19 +8,28 @@ import { ToastUtil } from '../util/toast_util';
 import { BaseActionInfo, type ActionInfo } from './base_action_info';
 import { BaseDataModelResp } from './base_data_model_resp';
 
-/** One outgoing action. */
-export class BaseDataModel {
-  actionInfo: ActionInfo = {};
+/**
+ * One outgoing action, typed by its name: the fields it sends and the fields its answer
+ * carries are those protocol/ declares for that name.
+ */
+export class BaseDataModel<N extends ActionName> {
+  /** Empty until `getActionInfo`. */
+  actionInfo: ActionInfo<N> | Record<string, never> = {};
 
-  constructor(readonly actionName: string) {}
+  constructor(readonly actionName: N) {}
 
-  /** A fresh action info with the client fields, kept as this action's; fill it once. */
-  getActionInfo(): ActionInfo {
-    this.actionInfo = BaseActionInfo.instance();
-    return this.actionInfo;
+  /**
+   * A fresh action info with the client fields, kept as this action's; fill it once with the
+   * action's own fields, which the compiler holds to their names and values.
+   */
+  getActionInfo(): ActionInfo<N> {
+    // Typed whole so that the caller's writes are checked; the caller fills the rest at once.
+    const info = BaseActionInfo.instance() as ActionInfo<N>;
+    this.actionInfo = info;
+    return info;
   }
 
-  toJson(): { actionName: string; actionInfo: ActionInfo } {
+  toJson(): { actionName: N; actionInfo: ActionInfo<N> | Record<string, never> } {
     return { actionName: this.actionName, actionInfo: this.actionInfo };
   }
 
@@ -27,10 +37,10 @@ export class BaseDataModel {
    * Sends an action: signs out when the refresh token has expired, renews an expired access
    * token first, and yields the answer, or null when there is none.
    */
-  static async sendToServer(
-    model: BaseDataModel,
+  static async sendToServer<N extends ActionName>(
+    model: BaseDataModel<N>,
     showLoading = true,
-  ): Promise<BaseDataModelResp | null> {
+  ): Promise<BaseDataModelResp<N> | null> {
     if (showLoading) void Loading.show('操作处理中...', 'dark');
     try {
       if (!Application.checkRefreshToken()) {
@@ -58,7 +68,7 @@ export class BaseDataModel {
     const expiry = answer?.text('tokenExpiredTime');
     if (
       answer?.state &&
-      answer.text('errCode') === '00' &&
+      answer.text('errCode') === ERR_OK &&
       token !== undefined &&
       expiry !== undefined
     ) {
@@ -67,10 +77,10 @@ export class BaseDataModel {
     }
   }
 
-  static async _toServer(
-    model: BaseDataModel,
+  static async _toServer<N extends ActionName>(
+    model: BaseDataModel<N>,
     excludeToken = false,
-  ): Promise<BaseDataModelResp | null> {
+  ): Promise<BaseDataModelResp<N> | null> {
     const body = await HttpUtils.postRequest(JSON.stringify(model.toJson()), excludeToken);
     void Loading.dismiss();
     if (!body) return null;
@@ -78,6 +88,6 @@ export class BaseDataModel {
     if (!state && typeof body.message === 'string' && body.message !== '') {
       ToastUtil.showToast(body.message);
     }
-    return BaseDataModelResp.fromMap(body, state);
+    return BaseDataModelResp.fromMap<N>(body, state);
   }
 }

@@ -1,7 +1,11 @@
-import { ACTION_OK } from '@kdra/protocol';
+import { ACTION_OK, type ActionName, type ActionResult, type Actions } from '@kdra/protocol';
 
-/** A server answer as callers see it. */
-export class BaseDataModelResp {
+/** A result field of action `N`; "errCode" and "errMsg" are in every answer. */
+export type ResultField<N extends ActionName> =
+  keyof ActionResult | (keyof Actions[N]['result'] & string);
+
+/** A server answer to action `N` as callers see it. */
+export class BaseDataModelResp<N extends ActionName = ActionName> {
   constructor(
     /** True exactly when "actionReturnCode" is the text "000000". */
     readonly state: boolean,
@@ -9,18 +13,21 @@ export class BaseDataModelResp {
     readonly actionInfo: Record<string, unknown> | null,
   ) {}
 
-  static fromMap(map: Record<string, unknown>, state: boolean): BaseDataModelResp {
+  static fromMap<N extends ActionName>(
+    map: Record<string, unknown>,
+    state: boolean,
+  ): BaseDataModelResp<N> {
     const info = map.actionInfo;
     const isMap = typeof info === 'object' && info !== null && !Array.isArray(info);
-    return new BaseDataModelResp(state, isMap ? (info as Record<string, unknown>) : null);
+    return new BaseDataModelResp<N>(state, isMap ? (info as Record<string, unknown>) : null);
   }
 
   static stateOf(map: Record<string, unknown>): boolean {
     return map.actionReturnCode === ACTION_OK;
   }
 
-  /** A result field that is text, or undefined. */
-  text(key: string): string | undefined {
+  /** A result field that is text, or undefined: the server's answer is not trusted to match. */
+  text(key: ResultField<N>): string | undefined {
     const value = this.actionInfo?.[key];
     return typeof value === 'string' ? value : undefined;
   }

@@ -49,7 +49,9 @@ function injectClient(app: FastifyInstance): HttpClient {
 
 async function bulletin() {
   const model = new BaseDataModel('query_bulletin_board');
-  Object.assign(model.getActionInfo(), { uid: Application.uid ?? '', type: 'update_content' });
+  const info = model.getActionInfo();
+  info.uid = Application.uid ?? '';
+  info.type = 'update_content';
   return BaseDataModel.sendToServer(model);
 }
 

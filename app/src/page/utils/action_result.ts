@@ -1,3 +1,4 @@
+import { ERR_OK, type ActionName } from '@kdra/protocol';
 import type { BaseDataModelResp } from '../../http/base_data_model_resp';
 import { ToastUtil } from './toast_util';
 
@@ -6,14 +7,14 @@ import { ToastUtil } from './toast_util';
  * failed (its message was shown already) or no "errCode" came; for a failed action its
  * "errMsg" is shown unless the caller handles that code itself.
  */
-export function actionResult(
-  answer: BaseDataModelResp | null,
+export function actionResult<N extends ActionName>(
+  answer: BaseDataModelResp<N> | null,
   handledCodes: readonly string[] = [],
-): { errCode: string; answer: BaseDataModelResp } | null {
+): { errCode: string; answer: BaseDataModelResp<N> } | null {
   if (!answer?.state) return null;
   const errCode = answer.text('errCode');
   if (errCode === undefined) return null;
-  if (errCode !== '00' && !handledCodes.includes(errCode)) {
+  if (errCode !== ERR_OK && !handledCodes.includes(errCode)) {
     ToastUtil.showToast(answer.text('errMsg') ?? '');
     return null;
   }
