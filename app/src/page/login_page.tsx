@@ -1,19 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
-import { useReducer, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Application } from '../content/application';
 import logo from '../assets/images/logo.png';
 import { LoginState } from './account/account_state';
 import { TextFieldRow } from './account/text_field_row';
+import { useScreenState } from './screen_state';
 import { Tools } from './utils/tools';
 
 export default function LoginPage(): ReactElement {
-  const [state] = useState(() => new LoginState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const edit = (apply: () => void) => {
-    apply();
-    redraw();
-  };
+  const state = useScreenState(() => new LoginState());
   return (
     <IonContent className="account-page" scrollY={false}>
       <div className="login-column" style={{ padding: `0 ${Tools.setW(80)}px` }}>
@@ -28,14 +24,14 @@ export default function LoginPage(): ReactElement {
           icon={person}
           hint="请输入手机号"
           value={state.phone}
-          onChange={(v) => edit(() => (state.phone = v))}
+          onChange={(v) => state.update((s) => (s.phone = v))}
         />
         <TextFieldRow
           icon={lockClosed}
           hint="请输入密码"
           obscure
           value={state.password}
-          onChange={(v) => edit(() => (state.password = v))}
+          onChange={(v) => state.update((s) => (s.password = v))}
         />
         <button
           type="button"

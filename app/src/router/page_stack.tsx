@@ -8,6 +8,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { Application } from '../content/application';
 import { platform } from '../platform';
 import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { Log } from '../util/log';
@@ -25,7 +26,7 @@ export function useStackEntryId(): number | null {
 }
 
 /** Takes back presses while the calling screen is on top (see `AppRouter.guardBack`). */
-export function useBackGuard(router: AppRouter, guard: BackGuard): void {
+export function useBackGuard(guard: BackGuard): void {
   const entryId = useStackEntryId();
   const latest = useRef(guard);
   useEffect(() => {
@@ -33,8 +34,8 @@ export function useBackGuard(router: AppRouter, guard: BackGuard): void {
   });
   useEffect(() => {
     if (entryId === null) return;
-    return router.guardBack(entryId, () => latest.current());
-  }, [router, entryId]);
+    return Application.router.guardBack(entryId, () => latest.current());
+  }, [entryId]);
 }
 
 /** A dialog that only its buttons close (consent, forced update) or the loading overlay. */

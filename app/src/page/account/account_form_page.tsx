@@ -1,9 +1,9 @@
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { BackArrow } from '../utils/back_arrow';
+import { useScreenState } from '../screen_state';
 import { Tools } from '../utils/tools';
 import type { AccountFormState } from './account_state';
-import { CodeCountdown } from './code_countdown';
 import { FormTextFieldRow } from './text_field_row';
 
 interface Props<S extends AccountFormState> {
@@ -20,14 +20,8 @@ export function AccountFormPage<S extends AccountFormState>({
   createState,
   submit,
 }: Props<S>): ReactElement {
-  const [state] = useState(createState);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [countdown] = useState(() => new CodeCountdown(redraw));
-  useEffect(() => () => countdown.dispose(), [countdown]);
-  const edit = (apply: () => void) => {
-    apply();
-    redraw();
-  };
+  const state = useScreenState(createState);
+  const countdown = state.countdown;
   return (
     <>
       <IonHeader className="ion-no-border transparent-header">
@@ -52,27 +46,27 @@ export function AccountFormPage<S extends AccountFormState>({
             label="手机号码"
             hint="请输入手机号码"
             value={state.phone}
-            onChange={(v) => edit(() => (state.phone = v))}
+            onChange={(v) => state.update((s) => (s.phone = v))}
           />
           <FormTextFieldRow
             label="密码"
             hint="请输入密码"
             obscure
             value={state.password}
-            onChange={(v) => edit(() => (state.password = v))}
+            onChange={(v) => state.update((s) => (s.password = v))}
           />
           <FormTextFieldRow
             label="确认密码"
             hint="请确认密码"
             obscure
             value={state.confirmation}
-            onChange={(v) => edit(() => (state.confirmation = v))}
+            onChange={(v) => state.update((s) => (s.confirmation = v))}
           />
           <FormTextFieldRow
             label="验证码"
             hint="请输入验证码"
             value={state.code}
-            onChange={(v) => edit(() => (state.code = v))}
+            onChange={(v) => state.update((s) => (s.code = v))}
             button={{
               text: countdown.label('获取验证码'),
               counting: countdown.counting,

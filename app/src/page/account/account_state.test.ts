@@ -7,7 +7,6 @@ import { settings } from '../../settings';
 import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtil } from '../utils/toast_util';
 import { ForgetPasswordState, LoginState, RegisterState } from './account_state';
-import { CodeCountdown } from './code_countdown';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -170,7 +169,9 @@ describe('password reset', () => {
 describe('the code countdown', () => {
   it('shows its text for the first second, then 179 down to 1, then its text again', async () => {
     const redraws = vi.fn();
-    const countdown = new CodeCountdown(redraws);
+    const state = new RegisterState();
+    state.subscribe(redraws);
+    const countdown = state.countdown;
     countdown.tap();
     countdown.tap();
     const labels = [countdown.label('获取验证码')];
@@ -185,9 +186,9 @@ describe('the code countdown', () => {
   });
 
   it('stops when its screen closes', async () => {
-    const countdown = new CodeCountdown(() => undefined);
-    countdown.tap();
-    countdown.dispose();
+    const state = new ForgetPasswordState();
+    state.countdown.tap();
+    state.dispose();
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 });

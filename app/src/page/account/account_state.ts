@@ -1,13 +1,21 @@
-import { PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
+import {
+  PHONE_PATTERN,
+  RESET_PASSWORD_PATTERN,
+  type ActionName,
+  type Actions,
+  type SignInResult,
+} from '@kdra/protocol';
 import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import type { BaseDataModelResp } from '../../http/base_data_model_resp';
 import { platform } from '../../platform';
 import type { RouteLocation } from '../../router/route_paths';
 import { settings } from '../../settings';
+import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtil } from '../utils/toast_util';
+import { CodeCountdown } from './code_countdown';
 
 const REDIRECT_DELAY_MS = 1000;
 
@@ -20,20 +28,21 @@ function openAfterToast(toast: string, path: RouteLocation): void {
   );
 }
 
-async function send(
-  name: string,
-  fields: Record<string, string>,
-): Promise<BaseDataModelResp | null> {
+/** Sends one action with all of its own fields. */
+async function send<N extends ActionName>(
+  name: N,
+  fields: Actions[N]['request'],
+): Promise<BaseDataModelResp<N> | null> {
   const model = new BaseDataModel(name);
   Object.assign(model.getActionInfo(), fields);
   return BaseDataModel.sendToServer(model);
 }
 
 /** Sign-in and registration both end here: the tokens stored, then home. */
-function signedIn(answer: BaseDataModelResp | null, toast: string): boolean {
+function signedIn(answer: BaseDataModelResp<'login' | 'register'> | null, toast: string): boolean {
   const result = actionResult(answer);
   if (!result) return false;
-  const field = (key: string) => result.answer.text(key) ?? '';
+  const field = (key: keyof SignInResult) => result.answer.text(key) ?? '';
   Application.isLogin = true;
   Application.token = field('token');
   Application.refreshToken = field('refreshToken');
@@ -45,7 +54,7 @@ function signedIn(answer: BaseDataModelResp | null, toast: string): boolean {
   return true;
 }
 
-export class LoginState {
+export class LoginState extends ScreenState {
   phone = '';
   password = '';
 
@@ -61,12 +70,14 @@ export class LoginState {
 }
 
 /** The form of the registration and reset screens. */
-export class AccountFormState {
+export class AccountFormState extends ScreenState {
   phone = '';
   password = '';
   confirmation = '';
   /** Pre-filled with the fixed code, which is what is sent whatever the field holds. */
   code = settings.verificationCode;
+  /** The code button's countdown; it ends with the screen. */
+  readonly countdown = new CodeCountdown(this.timers, () => this.changed());
 
   /** The first problem of the fields every form shares, in order, or null. */
   protected commonProblem(): string | null {

@@ -1,21 +1,25 @@
-import { platform, type TimerHandle } from '../../platform';
+import type { TimerHandle } from '../../platform';
+import type { ScreenTimers } from '../screen_state';
 
 export const CODE_COUNTDOWN_SECONDS = 180;
 
-/** The code button's countdown: one at a time, a tick a second, cancelled with its screen. */
+/** The code button's countdown: one at a time, a tick a second, on its screen's timers. */
 export class CodeCountdown {
   counting = false;
   secondsLeft = 0;
   private timer: TimerHandle | null = null;
 
-  constructor(private readonly onTick: () => void) {}
+  constructor(
+    private readonly timers: ScreenTimers,
+    private readonly onTick: () => void,
+  ) {}
 
   /** No request goes out: the app uses its fixed code. A tap while counting does nothing. */
   tap(): void {
     if (this.timer) return;
     this.counting = true;
     this.secondsLeft = CODE_COUNTDOWN_SECONDS;
-    this.timer = platform().clock.setInterval(() => this.tick(), 1000);
+    this.timer = this.timers.every(1000, () => this.tick());
   }
 
   /** What the button shows: from the first tick the seconds left, else its own text. */
@@ -25,16 +29,12 @@ export class CodeCountdown {
       : buttonText;
   }
 
-  dispose(): void {
-    platform().clock.clearInterval(this.timer);
-    this.timer = null;
-  }
-
   private tick(): void {
     this.secondsLeft -= 1;
     if (this.secondsLeft <= 0) {
       this.counting = false;
-      this.dispose();
+      this.timers.cancel(this.timer);
+      this.timer = null;
     }
     this.onTick();
   }
