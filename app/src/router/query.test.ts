@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstValue, parseQuery, splitPath } from './query';
+import { firstValue, parseQuery, routeWithQuery, splitPath } from './query';
 
 describe('parseQuery', () => {
   it.each([
@@ -39,5 +39,16 @@ describe('splitPath', () => {
     ['/a?b?c', '/a', 'b?c'],
   ])('splits %s', (path, routePath, query) => {
     expect(splitPath(path)).toEqual({ routePath, query });
+  });
+});
+
+describe('routeWithQuery', () => {
+  it('encodes what parseQuery decodes, "+" and "&" included', () => {
+    const params = { id: '7', title: '上肢 力量+', desc: 'a&b=c' };
+    const location = routeWithQuery('/FitnessMenuDetailPage', params);
+    const { routePath, query } = splitPath(location);
+    expect(routePath).toBe('/FitnessMenuDetailPage');
+    expect(Object.fromEntries([...parseQuery(query)].map(([k, v]) => [k, v[0]]))).toEqual(params);
+    expect(routeWithQuery('/loginPage', {})).toBe('/loginPage');
   });
 });

@@ -1,3 +1,5 @@
+import type { RouteLocation, RoutePath } from './route_paths';
+
 /** Query parameters: each name with its values in the order they stand in the query string. */
 export type QueryParameters = ReadonlyMap<string, readonly string[]>;
 
@@ -37,4 +39,12 @@ export function splitPath(path: string): { routePath: string; query: string } {
 /** Handlers read the first value of a parameter. */
 export function firstValue(params: QueryParameters, name: string): string | undefined {
   return params.get(name)?.[0];
+}
+
+/** A route path with its query, each name and value percent-encoded as handlers expect. */
+export function routeWithQuery(path: RoutePath, params: Record<string, string>): RouteLocation {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return query === '' ? path : `${path}?${query}`;
 }
