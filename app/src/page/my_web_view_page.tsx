@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement } from 'react';
-import { WebView } from '../platform/web_view';
+import { platform } from '../platform';
 import { Log } from '../util/log';
 
 export const INITIAL_WEB_VIEW_HEIGHT = 200;
@@ -27,6 +27,7 @@ export function MyWebViewPage({ content }: { content: string }): ReactElement {
     }),
     [],
   );
+  const WebView = platform().webView;
   return (
     <WebView source={source} javaScript channels={channels} title="article" style={{ height }} />
   );

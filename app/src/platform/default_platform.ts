@@ -13,6 +13,7 @@ import { SimulatedBleStack } from './simulated_ble_stack';
 import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
+import { WebView } from './web_view';
 
 /** The real platform of this device; the update facility is made elsewhere and passed in. */
 export function createDefaultPlatform(updater: AppUpdater): Platform {
@@ -35,5 +36,6 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
       settings.bleMode === 'plugin'
         ? new CapacitorPermissions(native)
         : new FixedPermissions('granted'),
+    webView: WebView,
   };
 }

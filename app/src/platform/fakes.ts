@@ -1,4 +1,5 @@
 import { FakeClock } from './fake_clock';
+import { WebView } from './web_view';
 import { MemoryTextStorage } from './memory_storage';
 import { SimulatedBleStack } from './simulated_ble_stack';
 import { FixedPermissions } from './permissions';
@@ -163,6 +164,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     updater: new FakeAppUpdater(),
     ble: new SimulatedBleStack([], overrides.clock ?? clock),
     permissions: new FixedPermissions('granted'),
+    // The frame itself: it needs no device.
+    webView: WebView,
     plainStorage,
     secretStorage,
   };

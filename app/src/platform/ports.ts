@@ -1,3 +1,4 @@
+import type { CSSProperties, ReactElement } from 'react';
 import type { BleStack } from './ble_stack';
 import type { Permissions } from './permissions';
 
@@ -116,6 +117,23 @@ export interface AppUpdater {
   check(options: UpdaterCheckOptions): Promise<void>;
 }
 
+/**
+ * The web view: web content in a sandboxed frame. The frame never gets the app's origin,
+ * so a page can reach neither the app's storage and tokens nor its DOM; it can only post
+ * messages on the channels offered to it.
+ */
+export interface WebViewProps {
+  /** What to load once the view is ready; it starts on about:blank. */
+  source: { url: string } | { html: string };
+  javaScript: boolean;
+  /** JavaScript channels: a page calls `Name.postMessage(text)`. Needs `javaScript`. */
+  channels?: Record<string, (message: string) => void>;
+  title: string;
+  style?: CSSProperties;
+}
+
+export type WebViewComponent = (props: WebViewProps) => ReactElement;
+
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
@@ -125,4 +143,5 @@ export interface Platform {
   updater: AppUpdater;
   ble: BleStack;
   permissions: Permissions;
+  webView: WebViewComponent;
 }

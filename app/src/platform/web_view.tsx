@@ -1,19 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-
-/**
- * The web view: web content in a sandboxed frame. The frame never gets the app's origin,
- * so a page can reach neither the app's storage and tokens nor its DOM; it can only post
- * messages on the channels offered to it.
- */
-export interface WebViewProps {
-  /** What to load once the view is ready; it starts on about:blank. */
-  source: { url: string } | { html: string };
-  javaScript: boolean;
-  /** JavaScript channels: a page calls `Name.postMessage(text)`. Needs `javaScript`. */
-  channels?: Record<string, (message: string) => void>;
-  title: string;
-  style?: CSSProperties;
-}
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { WebViewProps } from './ports';
 
 interface ChannelMessage {
   webViewChannel: string;

@@ -9,13 +9,14 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useMemo, type ReactElement } from 'react';
-import { WebView } from '../platform/web_view';
+import { platform } from '../platform';
 import { usePushedPageClose } from './navigator_utils';
 
 /** A full page with a title bar that loads `url`, scripts off. */
 export function CommonWebViewPage({ url, title }: { url: string; title: string }): ReactElement {
   const close = usePushedPageClose();
   const source = useMemo(() => ({ url }), [url]);
+  const WebView = platform().webView;
   return (
     <>
       <IonHeader>
