@@ -4,24 +4,116 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Only the platform layer may reach native plugins and device APIs; everything else goes
-// through its ports so that tests can wire fakes.
-const platformOnly = {
-  patterns: [
-    {
-      group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
-      message: 'Reach native plugins through app/src/platform/ ports.',
-    },
-  ],
+// through its ports so that tests can wire fakes. app/src/platform/lint_boundary.test.ts
+// tries each known way around these rules.
+const DEVICE_API = 'Reach device APIs through app/src/platform/ ports.';
+const NATIVE_PLUGIN = 'Reach native plugins through app/src/platform/ ports.';
+const SIMULATED_CUFF =
+  'The simulated cuff sits behind the platform: reach it through its BleStack.';
+const IMPLEMENTATION =
+  'Import the platform through its ports (platform/index.ts, ports.ts, ble_stack.ts, types of ' +
+  'permissions.ts); only main.tsx wires implementations, tests use platform/fakes.ts.';
+const PERMISSIONS =
+  'platform/permissions.ts: import its types only; the implementations are wired at start-up.';
+
+// The platform's modules that anyone may import: the wiring point and the pure port files.
+// permissions.ts holds a port and its implementations, so only its types are open.
+const PORTS = ['index', 'ports', 'ble_stack'];
+// What tests outside the platform may wire besides: fakes and the simulated stand-ins.
+const STAND_INS = ['fakes', 'fake_clock', 'memory_storage', 'simulated_ble_stack', 'permissions'];
+
+/** A relative import of one of app/src/platform/'s modules other than `open`. */
+function platformModuleOtherThan(open) {
+  return `^\\.{1,2}/(?:.*/)?platform/(?!(?:${open.join('|')})(?:\\.[cm]?[jt]sx?)?$)[^/]+`;
+}
+const permissionsModule = '^\\.{1,2}/(?:.*/)?platform/permissions(?:\\.[cm]?[jt]sx?)?$';
+
+const nativePlugins = {
+  regex: '^(?:@capacitor|@capacitor-community|@aparajita)/',
+  message: NATIVE_PLUGIN,
 };
-const deviceGlobals = ['indexedDB', 'localStorage', 'sessionStorage', 'fetch'].map((name) => ({
-  name,
-  message: 'Reach device APIs through app/src/platform/ ports.',
-}));
-const deviceMembers = ['bluetooth', 'geolocation', 'permissions', 'clipboard'].map((property) => ({
-  object: 'navigator',
-  property,
-  message: 'Reach device APIs through app/src/platform/ ports.',
-}));
+const simulatedCuff = { regex: '^@kdra/cuff(?:/|$)', message: SIMULATED_CUFF };
+const platformImplementations = (open) => ({
+  regex: platformModuleOtherThan(open),
+  message: IMPLEMENTATION,
+});
+const permissionsTypes = { regex: permissionsModule, allowTypeImports: true, message: PERMISSIONS };
+
+/** no-restricted-imports options, and the same sources refused in a dynamic import(). */
+function importRules(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    // import() is not an import declaration, and never a type-only one. The selector's regex
+    // cannot hold a "/".
+    dynamicImports: patterns.map((p) => ({
+      selector: `ImportExpression[source.value=/${p.regex.replaceAll('/', '\\x2F')}/i]`,
+      message: p.message,
+    })),
+  };
+}
+
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self'];
+const STORAGE_AND_FETCH = ['indexedDB', 'localStorage', 'sessionStorage', 'fetch'];
+const NAVIGATOR_DEVICES = ['bluetooth', 'geolocation', 'permissions', 'clipboard'];
+
+const oneOf = (names) => `/^(?:${names.join('|')})$/`;
+/** `field` names one of `names`, as an identifier (a.b) or as a string (a['b']). */
+const named = (field, names) =>
+  `:matches([${field}.name=${oneOf(names)}], [${field}.value=${oneOf(names)}])`;
+const CAST =
+  ':matches(TSAsExpression, TSTypeAssertion, TSNonNullExpression, TSSatisfiesExpression)';
+
+const deviceGlobals = STORAGE_AND_FETCH.map((name) => ({ name, message: DEVICE_API }));
+// The plain forms, destructuring included: navigator.bluetooth, window.fetch, { fetch } = self.
+const deviceMembers = [
+  ...NAVIGATOR_DEVICES.map((property) => ({ object: 'navigator', property })),
+  ...GLOBAL_OBJECTS.flatMap((object) =>
+    STORAGE_AND_FETCH.map((property) => ({ object, property })),
+  ),
+].map((entry) => ({ ...entry, message: DEVICE_API }));
+// The forms that the two rules above do not see, because the object is not a bare name.
+const deviceSyntax = [
+  {
+    // window.navigator.bluetooth, globalThis.navigator?.clipboard, (window as X).navigator.geolocation
+    selector: `MemberExpression${named('object.property', ['navigator'])}${named('property', NAVIGATOR_DEVICES)}`,
+    message: DEVICE_API,
+  },
+  {
+    selector: `${CAST}:matches([expression.name='navigator'], [expression.property.name='navigator'])`,
+    message: `A cast of navigator hides its device APIs from lint. ${DEVICE_API}`,
+  },
+  {
+    // (window as any).fetch, window.window.localStorage, (globalThis.self as X).indexedDB
+    selector: `MemberExpression${named('property', STORAGE_AND_FETCH)}:matches([object.expression.name=${oneOf(GLOBAL_OBJECTS)}], ${named('object.property', GLOBAL_OBJECTS)}, [object.expression.property.name=${oneOf(GLOBAL_OBJECTS)}])`,
+    message: DEVICE_API,
+  },
+  {
+    // const { bluetooth } = window.navigator; const { navigator: { clipboard } } = window
+    selector: `:matches(VariableDeclarator${named('init.property', ['navigator'])}, Property${named('key', ['navigator'])}) > ObjectPattern > Property${named('key', NAVIGATOR_DEVICES)}`,
+    message: DEVICE_API,
+  },
+  {
+    // const { fetch } = globalThis as X
+    selector: `VariableDeclarator[init.expression.name=${oneOf(GLOBAL_OBJECTS)}] > ObjectPattern > Property${named('key', STORAGE_AND_FETCH)}`,
+    message: DEVICE_API,
+  },
+  {
+    // const nav = navigator; keep(window.navigator): lint cannot follow navigator any further.
+    selector: `:matches(VariableDeclarator[id.type='Identifier'] > .init, AssignmentExpression > .right, :matches(CallExpression, NewExpression) > .arguments):matches([name='navigator'], MemberExpression[object.name=${oneOf(GLOBAL_OBJECTS)}]${named('property', ['navigator'])})`,
+    message: `navigator handed on cannot be followed by lint. ${DEVICE_API}`,
+  },
+];
+
+/** The boundary's rules for one group of files outside the platform. */
+function boundary(patterns) {
+  const { dynamicImports, ...imports } = importRules(patterns);
+  return {
+    ...imports,
+    'no-restricted-globals': ['error', ...deviceGlobals],
+    'no-restricted-properties': ['error', ...deviceMembers],
+    'no-restricted-syntax': ['error', ...dynamicImports, ...deviceSyntax],
+  };
+}
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'server/public/**'] },
@@ -38,11 +130,24 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', platformOnly],
-      'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-properties': ['error', ...deviceMembers],
+      ...boundary([
+        nativePlugins,
+        simulatedCuff,
+        platformImplementations([...PORTS, 'permissions']),
+        permissionsTypes,
+      ]),
       'no-console': 'error',
     },
+  },
+  {
+    // Tests wire fakes and may drive simulated cuffs directly.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: boundary([nativePlugins, platformImplementations([...PORTS, ...STAND_INS])]),
+  },
+  {
+    // The start-up wiring: the one place outside the platform that picks implementations.
+    files: ['app/src/main.tsx'],
+    rules: boundary([nativePlugins, simulatedCuff]),
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/e2e/**'],
@@ -54,6 +159,7 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
+      'no-restricted-syntax': 'off',
     },
   },
 );

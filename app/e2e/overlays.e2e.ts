@@ -19,6 +19,7 @@ interface Overlays {
   isLoading(): boolean;
   taps(): number;
   article(html: string): void;
+  update(record: { downloadUrl: string | null; isForce?: boolean }): Promise<void>;
 }
 declare const overlays: Overlays;
 
@@ -90,6 +91,23 @@ describe('two-button dialogs', () => {
       .locator('.dialog-text-red')
       .evaluate((e) => getComputedStyle(e).color);
     expect(colour).toBe('rgb(255, 0, 0)');
+  });
+
+  it('keep the two spaces of the warning title, and fold them in other titles', async () => {
+    leftOpen(() => overlays.warning('\n一、 注册时必须登记真实年龄、性别和静息心率'));
+    const title = alertBox().locator('.alert-title');
+    await title.waitFor();
+    // innerText follows the white-space the page shows: folded spaces come back as one.
+    expect(await title.innerText()).toBe('警  示');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'warning-title');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await alertBox().waitFor({ state: 'detached' });
+    leftOpen(() => overlays.titled('公  告', '新版本上线'));
+    // Shown first: an element that is not rendered gives its text as it stands.
+    const other = alertBox().locator('.alert-title', { hasText: '公' });
+    await other.waitFor();
+    expect(await other.innerText()).toBe('公 告');
   });
 
   it('stay open on a tap outside and give no result for the back button', async () => {
@@ -170,6 +188,45 @@ describe('toasts', () => {
       await toast.waitFor({ state: 'detached', timeout: 4000 });
     },
   );
+
+  it.each(['screenToast', 'serviceToast'] as const)(
+    "of %s show the server's text as it stands, markup included",
+    async (kind) => {
+      const text = '<b>x</b><img src=x onerror="document.title=1">';
+      await page.evaluate(([k, t]) => overlays[k](t), [kind, text] as const);
+      const message = page.locator('ion-toast .toast-message').last();
+      await message.waitFor();
+      expect(await message.innerText()).toBe(text);
+      expect(await message.locator('b, img').count()).toBe(0);
+      if (kind !== 'screenToast') return;
+      await page.waitForTimeout(500);
+      await screenshot(page, 'toast-markup');
+    },
+  );
+});
+
+describe('the update dialog', () => {
+  it.each([
+    ['a javascript: URL', 'javascript:document.title="opened"'],
+    ['plain http to another host', 'http://example.test/kdra-1.1.0.apk'],
+  ])('opens nothing for %s and closes on "立即更新"', async (_case, downloadUrl) => {
+    const popups: string[] = [];
+    page.on('popup', (p) => popups.push(p.url()));
+    await page.evaluate((url) => overlays.update({ downloadUrl: url }), downloadUrl);
+    const dialog = page.locator('ion-alert.update-dialog');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(popups).toEqual([]);
+    expect(await page.title()).toBe('overlays');
+  });
+
+  it('opens a URL on its own origin', async () => {
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => overlays.update({ downloadUrl: `${location.origin}/kdra.apk` }));
+    await page.locator('ion-alert.update-dialog').getByRole('button', { name: '立即更新' }).click();
+    expect(new URL((await popup).url()).pathname).toBe('/kdra.apk');
+  });
 });
 
 describe('the loading overlay', () => {

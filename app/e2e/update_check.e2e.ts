@@ -9,7 +9,7 @@ const answer = (fields: Record<string, unknown>) =>
     versionCode: '2',
     versionName: '1.1.0',
     modifyContent: '优化训练记录的显示',
-    downloadUrl: 'http://localhost/kdra-1.1.0.apk',
+    downloadUrl: 'https://downloads.test/kdra-1.1.0.apk',
     apkSize: '1024',
     ...fields,
   });

@@ -10,6 +10,8 @@ interface ConfirmSpec {
   titleSp: number;
   message: string;
   messageClass: string;
+  /** A class of the dialog's own besides the shared one. */
+  dialogClass?: string;
 }
 
 const CONFIRM = 'confirm';
@@ -24,7 +26,7 @@ function styledText(text: string, sp: number, className: string): IonicSafeStrin
 async function showConfirm(spec: ConfirmSpec): Promise<ConfirmResult> {
   const alert = await alerts().create({
     mode: 'ios',
-    cssClass: 'confirm-dialog',
+    cssClass: ['confirm-dialog', ...(spec.dialogClass ? [spec.dialogClass] : [])],
     backdropDismiss: false,
     header: spec.title,
     message: styledText(spec.message, 32, spec.messageClass),
@@ -63,7 +65,14 @@ export class DialogUtils {
   }
 
   static showWarmingConfirmDialog(message: string): Promise<ConfirmResult> {
-    return showConfirm({ title: '警  示', titleSp: 36, message, messageClass: 'dialog-text-red' });
+    // The title's two spaces are kept by the dialog's class (app.css): HTML would fold them.
+    return showConfirm({
+      title: '警  示',
+      titleSp: 36,
+      message,
+      messageClass: 'dialog-text-red',
+      dialogClass: 'warning-dialog',
+    });
   }
 
   /** A plain alert with one "OK" at the bottom right; `onOk` runs before it closes. */
