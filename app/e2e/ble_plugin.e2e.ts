@@ -1,12 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CUFF_CHARACTERISTIC_UUID, CUFF_NAME_MARK, CUFF_SERVICE_UUID } from '@kdra/protocol';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CUFF_CHARACTERISTIC_UUID, CUFF_SERVICE_UUID } from '@kdra/protocol';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BleServiceInfo } from '../src/platform/ble_stack';
-import { buildPage } from './build_page';
-import { launchChromium, serveStatic } from './harness';
+import {
+  answeringChooser,
+  base64,
+  CUFF_ADDRESS as ADDRESS,
+  CUFF_NAME as NAME,
+  openCuffPage,
+  webBluetoothSession,
+  type CuffPage,
+  type EmulatedCuff,
+} from './ble_emulation';
 
 interface BlePage {
   choice(): Promise<string>;
@@ -25,136 +30,26 @@ interface BlePage {
 }
 declare const ble: BlePage;
 
-const ADDRESS = '0A:1B:2C:3D:4E:5F';
-const NAME = `${CUFF_NAME_MARK}_L01`;
-const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
-const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-
-interface GattOperation {
-  address: string;
-  type: string;
-}
-interface CharacteristicOperation {
-  characteristicId: string;
-  type: string;
-  data?: string;
-  writeType?: string;
-}
-
-/** The events of one kind in the order they came; `next()` hands them out one at a time. */
-class EventLine<T> {
-  private readonly unclaimed: T[] = [];
-  private readonly waiting: Array<(event: T) => void> = [];
-
-  constructor(subscribe: (push: (event: T) => void) => void) {
-    subscribe((event) => {
-      const waiter = this.waiting.shift();
-      if (waiter) waiter(event);
-      else this.unclaimed.push(event);
-    });
-  }
-
-  next(): Promise<T> {
-    const event = this.unclaimed.shift();
-    return event ? Promise.resolve(event) : new Promise((resolve) => this.waiting.push(resolve));
-  }
-}
-
-/** One emulated cuff on the browser's emulated adapter, and what the page asks of it. */
-interface EmulatedCuff {
-  characteristicId: string;
-  gatt: EventLine<GattOperation>;
-  characteristic: EventLine<CharacteristicOperation>;
-}
-
-async function emulateCuff(bt: CDPSession): Promise<EmulatedCuff> {
-  await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  // Preconnected, so that it carries its name for the chooser's name filter.
-  await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: ADDRESS,
-    name: NAME,
-    manufacturerData: [],
-    knownServiceUuids: [CUFF_SERVICE_UUID],
-  });
-  const { serviceId } = await bt.send('BluetoothEmulation.addService', {
-    address: ADDRESS,
-    serviceUuid: CUFF_SERVICE_UUID,
-  });
-  const { characteristicId } = await bt.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: CUFF_CHARACTERISTIC_UUID,
-    properties: { read: true, writeWithoutResponse: true, notify: true },
-  });
-  await bt.send('BluetoothEmulation.addDescriptor', {
-    characteristicId,
-    descriptorUuid: CLIENT_CONFIGURATION,
-  });
-  return {
-    characteristicId,
-    gatt: new EventLine((push) => bt.on('BluetoothEmulation.gattOperationReceived', push)),
-    characteristic: new EventLine((push) =>
-      bt.on('BluetoothEmulation.characteristicOperationReceived', push),
-    ),
-  };
-}
-
-let outDir: string;
-let site: { url: string; close(): Promise<void> };
-let browser: Browser;
+const site = webBluetoothSession('ble_plugin');
+let opened: CuffPage;
 let bt: CDPSession;
 let cuff: EmulatedCuff;
 let page: Page;
 let chooser: CDPSession;
 
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kdra-ble-plugin-'));
-  await buildPage(join(import.meta.dirname, 'fixtures', 'ble_plugin'), outDir);
-  site = await serveStatic(outDir);
-  browser = await launchChromium({ webBluetooth: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
 // The emulated adapter is lost whenever its only page closes or reloads: every test sets up its own.
 beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-  bt = await browser.newBrowserCDPSession();
-  cuff = await emulateCuff(bt);
-  await page.goto(site.url);
-  chooser = await page.context().newCDPSession(page);
-  await chooser.send('DeviceAccess.enable');
+  opened = await openCuffPage(site.browser, site.url);
+  ({ page, bt, cuff, chooser } = opened);
 });
-afterEach(async () => {
-  await bt.send('BluetoothEmulation.disable');
-  await bt.detach();
-  await page.context().close();
-});
+afterEach(() => opened.close());
 
-type Prompt = { id: string; devices: { id: string; name: string }[] };
-
-/**
- * Clicks the page's button and answers the browser's chooser once the cuff is listed in it. The
- * chooser reports again as its list grows; a prompt is answered only once, since a second answer
- * to the same prompt brings the browser down.
- */
-async function clickAndAnswerChooser(answer: 'select' | 'cancel'): Promise<string> {
-  const answered = new Set<string>();
-  const listener = (prompt: Prompt) => {
-    // The chooser lists the cuff by its address, without a name.
-    const listed = prompt.devices.find((device) => device.id === ADDRESS);
-    if (!listed || answered.has(prompt.id)) return;
-    answered.add(prompt.id);
-    void (answer === 'select'
-      ? chooser.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: listed.id })
-      : chooser.send('DeviceAccess.cancelPrompt', { id: prompt.id }));
-  };
-  chooser.on('DeviceAccess.deviceRequestPrompted', listener);
-  await page.click('#choose');
-  const choice = await page.evaluate(() => ble.choice());
-  chooser.off('DeviceAccess.deviceRequestPrompted', listener);
-  return choice;
+/** Clicks the page's button and answers the browser's chooser once the cuff is listed in it. */
+function clickAndAnswerChooser(answer: 'select' | 'cancel'): Promise<string> {
+  return answeringChooser(chooser, answer, async () => {
+    await page.click('#choose');
+    return page.evaluate(() => ble.choice());
+  });
 }
 
 async function chooseCuff(): Promise<string> {
@@ -167,12 +62,7 @@ async function chooseCuff(): Promise<string> {
 
 /** Runs `call` in the page while the emulated cuff answers the GATT operation it causes. */
 async function answeringGatt<T>(type: 'connection' | 'discovery', call: Promise<T>): Promise<T> {
-  expect(await cuff.gatt.next()).toMatchObject({ address: ADDRESS, type });
-  await bt.send('BluetoothEmulation.simulateGATTOperationResponse', {
-    address: ADDRESS,
-    type,
-    code: 0,
-  });
+  await cuff.answerGatt(type);
   return call;
 }
 
@@ -181,13 +71,7 @@ async function answeringCharacteristic<T>(
   call: Promise<T>,
   reply?: string,
 ): Promise<T> {
-  expect(await cuff.characteristic.next()).toMatchObject({ type });
-  await bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-    characteristicId: cuff.characteristicId,
-    type,
-    code: 0,
-    ...(reply === undefined ? {} : { data: base64(reply) }),
-  });
+  await cuff.answerCharacteristic(type, reply);
   return call;
 }
 

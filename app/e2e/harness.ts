@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { buildPage } from './build_page';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
 
@@ -149,5 +150,39 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export interface FixtureSession {
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/**
+ * A page of app/e2e/fixtures/ built once with the app's Vite setup and served, and one
+ * browser, for the tests of a file.
+ */
+export function fixtureSession(fixture: string, options: LaunchOptions = {}): FixtureSession {
+  let outDir: string | undefined;
+  let site: { url: string; close(): Promise<void> } | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), `kdra-${fixture}-`));
+    await buildPage(join(import.meta.dirname, 'fixtures', fixture), outDir);
+    site = await serveStatic(outDir);
+    browser = await launchChromium(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+  return {
+    get url() {
+      return site!.url;
+    },
+    get browser() {
+      return browser!;
+    },
   };
 }

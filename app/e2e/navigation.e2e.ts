@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildPage } from './build_page';
-import { launchChromium, PHONE_VIEWPORT, screenshot, serveStatic } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureSession, PHONE_VIEWPORT, screenshot } from './harness';
 
 interface Nav {
   open(path: string, transition: 'rightSlide' | 'none', clearStack?: boolean): void;
@@ -14,42 +10,30 @@ interface Nav {
 }
 declare const nav: Nav;
 
-let outDir: string;
-let site: { url: string; close(): Promise<void> };
-let browser: Browser;
+const session = fixtureSession('navigation');
 let page: Page;
 
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kdra-navigation-'));
-  await buildPage(join(import.meta.dirname, 'fixtures', 'navigation'), outDir);
-  site = await serveStatic(outDir);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-  await page.goto(site.url);
+  page = await (await session.browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+  await page.goto(session.url);
   await shownTitle('起点');
 });
 afterEach(async () => page.context().close());
 
 /** The pages mounted in the outlet, whether shown or not. */
 const mountedPages = () => page.locator('ion-router-outlet > .ion-page');
-/** The title of the page a person sees: the one page not hidden. */
-const visibleTitle = () =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');
-
+/** Waits until the one page a person sees is the one titled `title` and every slide has run. */
 async function shownTitle(title: string): Promise<void> {
-  await page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)', { hasText: title })
-    .waitFor();
-  // Settled: every transition has run and the pages that left are gone.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  expect(await visibleTitle().allInnerTexts()).toEqual([title]);
+  await page.waitForFunction((expected) => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+      (el) => !el.matches('.ion-page-hidden, .ion-page-invisible'),
+    );
+    return (
+      document.getAnimations().length === 0 &&
+      shown.length === 1 &&
+      shown[0].querySelector('ion-title')?.textContent === expected
+    );
+  }, title);
 }
 
 const open = (path: string, transition: 'rightSlide' | 'none' = 'rightSlide', clear = false) =>

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildPage } from './build_page';
-import { launchChromium, PHONE_VIEWPORT, screenshot, serveStatic } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureSession, PHONE_VIEWPORT, screenshot } from './harness';
 
 interface Overlays {
   confirm(message: string): Promise<string | null>;
@@ -23,28 +19,15 @@ interface Overlays {
 }
 declare const overlays: Overlays;
 
-let outDir: string;
-let site: { url: string; close(): Promise<void> };
-let browser: Browser;
+const session = fixtureSession('overlays');
 let page: Page;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kdra-overlays-'));
-  await buildPage(join(import.meta.dirname, 'fixtures', 'overlays'), outDir);
-  site = await serveStatic(outDir);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+  page = await (await session.browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
   consoleLines = [];
   page.on('console', (m) => consoleLines.push(m.text()));
-  await page.goto(site.url);
+  await page.goto(session.url);
   await page.locator('#beneath').waitFor();
 });
 afterEach(async () => page.context().close());

@@ -5,6 +5,8 @@ import { FetchHttpClient } from './fetch_http';
 import { CapacitorLifecycle } from './lifecycle';
 import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
+import { DialogAppUpdater } from './dialog_app_updater';
+import { platform, wirePlatform } from './index';
 import type { AppUpdater, Platform } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
@@ -38,4 +40,20 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
         : new FixedPermissions('granted'),
     webView: WebView,
   };
+}
+
+/**
+ * Wires this device's platform, with its update dialog; `adjust` may put other parts in place
+ * of some (a page that tests one part wires only that one differently).
+ */
+export function wireDefaultPlatform(
+  adjust: (defaults: Platform) => Partial<Platform> = () => ({}),
+): void {
+  const defaults = createDefaultPlatform(
+    new DialogAppUpdater(
+      () => platform().http,
+      () => platform().lifecycle,
+    ),
+  );
+  wirePlatform({ ...defaults, ...adjust(defaults) });
 }
