@@ -122,14 +122,18 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('.code-button').innerText()).toMatch(/^1[0-9]{2}$/);
     await page.goBack();
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
 
     await page.getByText('还没有账号？立即注册').click();
     await page.getByText('欢迎使用塔沃').waitFor();
     await page.waitForTimeout(1500);
     expect(await page.locator('.code-button').innerText()).toBe('获取验证码');
     expect(await field(page, '请输入手机号码').inputValue()).toBe('');
+
+    // The title bar's arrow is the same back.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
     await page.context().close();
   });
 
