@@ -49,7 +49,7 @@ export const ROUTE_TRANSITION_MS = 250;
 export class AppRouter {
   private readonly routes = new Map<string, RouteEntry>();
   private notFoundHandler: Handler | null = null;
-  private entries_: StackEntry[] = [];
+  private screens: StackEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<(change: StackChange) => void>();
   private readonly guards = new Map<number, BackGuard[]>();
@@ -80,16 +80,16 @@ export class AppRouter {
 
   /** The screens from the bottom up. */
   get stack(): readonly StackEntry[] {
-    return this.entries_;
+    return this.screens;
   }
 
   top(): StackEntry | undefined {
-    return this.entries_.at(-1);
+    return this.screens.at(-1);
   }
 
   /** The first screen, shown without a transition. */
   start(location: string, screen: ReactElement | null): void {
-    this.entries_ = [this.entry(location, screen, undefined)];
+    this.screens = [this.entry(location, screen, undefined)];
     this.showLocation();
   }
 
@@ -105,12 +105,12 @@ export class AppRouter {
     const animation = matched && transition === 'none' ? bottomSlideAnimation : undefined;
     const entry = this.entry(location, this.resolve(location), animation);
     if (clearStack) {
-      const removed = this.entries_;
-      this.entries_ = [entry];
+      const removed = this.screens;
+      this.screens = [entry];
       for (const gone of removed) this.guards.delete(gone.id);
       this.emit({ kind: 'clear', entry, removed });
     } else {
-      this.entries_ = [...this.entries_, entry];
+      this.screens = [...this.screens, entry];
       this.emit({ kind: 'push', entry });
     }
   }
@@ -137,7 +137,7 @@ export class AppRouter {
   canSwipeBack(): boolean {
     const top = this.top();
     return (
-      this.entries_.length > 1 &&
+      this.screens.length > 1 &&
       top !== undefined &&
       top.animation === undefined &&
       !this.guards.has(top.id)
@@ -168,8 +168,8 @@ export class AppRouter {
 
   private popTop(animated: boolean): boolean {
     const entry = this.top();
-    if (!entry || this.entries_.length <= 1) return false;
-    this.entries_ = this.entries_.slice(0, -1);
+    if (!entry || this.screens.length <= 1) return false;
+    this.screens = this.screens.slice(0, -1);
     this.guards.delete(entry.id);
     this.emit({ kind: 'pop', entry, animated });
     return true;
