@@ -16,6 +16,9 @@ import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
 import { WebView } from './web_view';
+import { WebAudioPlayer } from './web_audio';
+import { MemoryTempFiles } from './temp_files';
+import { NoFirmwareUpdater } from './firmware_updater';
 
 /** The real platform of this device; the update facility is made elsewhere and passed in. */
 export function createDefaultPlatform(updater: AppUpdater): Platform {
@@ -39,6 +42,9 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
         ? new CapacitorPermissions(native)
         : new FixedPermissions('granted'),
     webView: WebView,
+    audio: new WebAudioPlayer(),
+    tempFiles: new MemoryTempFiles(),
+    otaDevice: new NoFirmwareUpdater(),
   };
 }
 

@@ -6,6 +6,9 @@ import { FixedPermissions } from './permissions';
 import type {
   AppLifecycle,
   AppUpdater,
+  AudioPlayer,
+  FirmwareUpdater,
+  TempFiles,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -122,6 +125,39 @@ export class FakeAppUpdater implements AppUpdater {
   }
 }
 
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: string[] = [];
+
+  async play(url: string): Promise<void> {
+    this.played.push(url);
+  }
+}
+
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array>();
+
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const path = `/tmp/${name}`;
+    this.files.set(path, bytes.slice());
+    return path;
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    return this.files.get(path) ?? null;
+  }
+}
+
+/** Answers each message with `answer` ("1" unless set), after recording it. */
+export class FakeFirmwareUpdater implements FirmwareUpdater {
+  readonly messages: string[] = [];
+  answer: unknown = '1';
+
+  async send(message: string): Promise<unknown> {
+    this.messages.push(message);
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: CachedKeyValueStore;
   clock: FakeClock;
@@ -132,6 +168,9 @@ export interface FakePlatform extends Platform {
   /** No cuffs around; a test that needs some passes its own stack. */
   ble: SimulatedBleStack;
   permissions: FixedPermissions;
+  audio: FakeAudioPlayer;
+  tempFiles: FakeTempFiles;
+  otaDevice: FakeFirmwareUpdater;
   /** The storage beneath the store, to see what actually reached each. */
   plainStorage: MemoryTextStorage;
   secretStorage: MemoryTextStorage;
@@ -166,6 +205,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     permissions: new FixedPermissions('granted'),
     // The frame itself: it needs no device.
     webView: WebView,
+    audio: new FakeAudioPlayer(),
+    tempFiles: new FakeTempFiles(),
+    otaDevice: new FakeFirmwareUpdater(),
     plainStorage,
     secretStorage,
   };

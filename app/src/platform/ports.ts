@@ -134,6 +134,28 @@ export interface WebViewProps {
 
 export type WebViewComponent = (props: WebViewProps) => ReactElement;
 
+/** Plays a short sound from a URL (the Bluetooth-off announcement). */
+export interface AudioPlayer {
+  /** Resolves once playing has started; rejects when the sound cannot be fetched or played. */
+  play(url: string): Promise<void>;
+}
+
+/** The app's temporary directory. */
+export interface TempFiles {
+  /** Writes `bytes` to the file `name`, replacing an earlier one; resolves to its full path. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  /** The bytes of a file written before, or null when there is none. */
+  read(path: string): Promise<Uint8Array | null>;
+}
+
+/**
+ * The firmware updater behind the message channel "ota_device": one message per cuff (the
+ * cuff id, ",", the image's full path); the answer, "0" or "1", comes once that update ended.
+ */
+export interface FirmwareUpdater {
+  send(message: string): Promise<unknown>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
@@ -144,4 +166,7 @@ export interface Platform {
   ble: BleStack;
   permissions: Permissions;
   webView: WebViewComponent;
+  audio: AudioPlayer;
+  tempFiles: TempFiles;
+  otaDevice: FirmwareUpdater;
 }
