@@ -50,6 +50,17 @@ export interface BleStack {
   onScanResults(listener: (results: BleScanResult[]) => void): () => void;
   /** The name the system knows for a device, or null. */
   systemName(deviceId: string): string | null;
+  /**
+   * True where a scan finds only cuffs the user has chosen (the browser): new cuffs come in
+   * through `chooseDevice`. False where scans find every cuff around.
+   */
+  readonly choosesDevices: boolean;
+  /**
+   * Asks the user to choose a cuff (the browser's chooser; needs a user gesture) and adds it to
+   * the scan results. Rejects when the user closes the chooser. Resolves at once where scans
+   * find every cuff.
+   */
+  chooseDevice(): Promise<void>;
 
   /** Rejects on failure or when `timeoutMs` passes first. After a connect the stack itself waits 350 ms and asks for an MTU of 512. */
   connect(deviceId: string, options: ConnectOptions): Promise<void>;

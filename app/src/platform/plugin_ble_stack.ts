@@ -170,7 +170,12 @@ export class PluginBleStack implements BleStack {
    * Opens the browser's chooser for cuffs (it must come from a user gesture) and adds the chosen
    * one to the results. Rejects when the user closes the chooser.
    */
+  get choosesDevices(): boolean {
+    return !this.native;
+  }
+
   chooseDevice(): Promise<void> {
+    if (this.native) return Promise.resolve();
     return this.guarded('choosing a cuff', async () => {
       await this.ready();
       const device = await this.client.requestDevice({

@@ -136,6 +136,11 @@ export class SimulatedBleStack implements BleStack {
     return this.results.subscribe(listener);
   }
 
+  /** Simulated cuffs are found by scanning, as on a phone. */
+  readonly choosesDevices = false;
+
+  async chooseDevice(): Promise<void> {}
+
   systemName(deviceId: string): string | null {
     return this.results.systemName(deviceId);
   }
