@@ -34,6 +34,8 @@ const PlaceholderPage = screen(() => import('../page/placeholder_page'));
 const LoginPage = screen(() => import('../page/login_page'));
 const RegisterPage = screen(() => import('../page/register_page'));
 const ForgetPasswordPage = screen(() => import('../page/forget_password_page'));
+const IndexPage = screen(() => import('../page/index_page'));
+const OTAUpdatePage = screen(() => import('../page/ota_update_page'));
 
 function placeholder(title: string): ReactElement {
   return <PlaceholderPage title={title} />;
@@ -44,7 +46,7 @@ function handler(handlerFunc: (params: QueryParameters) => ReactElement | null):
 }
 
 /** Every home path opens the home tabs on their first tab. */
-const homeTabs = handler(() => placeholder('首页'));
+const homeTabs = handler(() => <IndexPage />);
 
 export const notFoundHandler = handler(() => {
   Log.line('错误==》未找到页面');
@@ -121,4 +123,4 @@ export const navigatorSplashFourPageHandler = handler(() => placeholder('个人�
 export const favoriteFitnessPageHandler = handler(() => placeholder('我的收藏'));
 export const fitnessExerciseListPageHandler = handler(() => placeholder('训练记录'));
 export const mineDataReportHandler = handler(() => placeholder('身体报告'));
-export const otaUpdatePageHandler = handler(() => placeholder('Download File Example'));
+export const otaUpdatePageHandler = handler(() => <OTAUpdatePage />);
