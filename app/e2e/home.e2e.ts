@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { agreeToTerms, demoSession, openPhone, screenshot } from './harness';
+
+const session = demoSession();
+
+/** A new installation that has registered and landed on the home screen. */
+async function registeredHome(phone: string): Promise<Page> {
+  const { page } = await openPhone(session.browser(), session.url());
+  await agreeToTerms(page);
+  await page.getByText('还没有账号？立即注册').click();
+  await page.getByPlaceholder('请输入手机号码', { exact: true }).fill(phone);
+  await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('2468');
+  await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.waitForURL('**/indexPage');
+  return page;
+}
+
+const dialogTitled = (page: Page, title: string) =>
+  page.locator('ion-alert:not(.overlay-hidden)', {
+    has: page.locator('.alert-title', { hasText: title }),
+  });
+
+async function closeWith(page: Page, title: string, button: string): Promise<void> {
+  const dialog = dialogTitled(page, title);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The warning and the bulletin come up after three seconds; both closed, the top one first. */
+async function closeStartDialogs(page: Page): Promise<void> {
+  const shown = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect.poll(() => shown.count(), { timeout: 8000 }).toBe(2);
+  while ((await shown.count()) > 0) {
+    const count = await shown.count();
+    await shown.last().getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => shown.count()).toBe(count - 1);
+  }
+}
+
+describe('the home screen', () => {
+  it('shows the warning three seconds after, the bulletin above it, and neither again', async () => {
+    const page = await registeredHome('13512345678');
+    const warning = dialogTitled(page, '警  示');
+    await warning.waitFor({ timeout: 8000 });
+    expect(await warning.locator('.alert-message').innerText()).toContain(
+      '一、 注册时必须登记真实年龄、性别和静息心率',
+    );
+    // The bulletin opens above the warning.
+    const shown = page.locator('ion-alert:not(.overlay-hidden) .alert-title');
+    await expect.poll(() => shown.count()).toBe(2);
+    await screenshot(page, 'home-bulletin-above-warning');
+    const bulletinTitle = (await shown.allInnerTexts())[1];
+    await closeWith(page, bulletinTitle, '确认');
+    await closeWith(page, '警  示', '取消');
+    await screenshot(page, 'home-first-tab');
+
+    await page.reload();
+    await page.waitForURL('**/indexPage');
+    await page.waitForTimeout(4500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps each tab as it was, and asks before leaving on back', async () => {
+    const page = await registeredHome('13512345679');
+    await closeStartDialogs(page);
+
+    const tab = (label: string) => page.getByRole('tab', { name: label });
+    await tab('个人中心').click();
+    expect(await tab('个人中心').getAttribute('aria-selected')).toBe('true');
+    await tab('绑定设备').click();
+    await screenshot(page, 'home-bind-tab');
+    await tab('个人中心').click();
+
+    await page.goBack();
+    const exit = dialogTitled(page, '提示');
+    await exit.getByText('是否退出程序?').waitFor();
+    await closeWith(page, '提示', '取消');
+    expect(await tab('个人中心').getAttribute('aria-selected')).toBe('true');
+    expect(new URL(page.url()).pathname).toBe('/indexPage');
+
+    await page.goBack();
+    await closeWith(page, '提示', '确认');
+    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
+    await page.context().close();
+  });
+});
