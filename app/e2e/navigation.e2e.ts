@@ -5,6 +5,7 @@ import { fixtureSession, PHONE_VIEWPORT, screenshot } from './harness';
 interface Nav {
   open(path: string, transition: 'rightSlide' | 'none', clearStack?: boolean): void;
   pushPage(title: string): void;
+  precautions(): void;
   signOut(): void;
   stack(): string[];
 }
@@ -159,5 +160,22 @@ describe('the screen stack', () => {
 
     await page.goBack();
     await shownTitle('起点');
+  });
+});
+
+describe('the precautions page', () => {
+  it('lists its twenty texts in order and closes with its arrow', async () => {
+    await page.evaluate(() => nav.precautions());
+    const pushed = page.locator('ion-modal.pushed-page');
+    await pushed.locator('ion-title', { hasText: '智能锻炼提示' }).waitFor();
+    const texts = await pushed.locator('p.precaution').allInnerTexts();
+    expect(texts).toHaveLength(20);
+    expect(texts[0]).toMatch(/^本系统旨在/);
+    expect(texts[9]).toBe('（1）心脏功能障碍');
+    expect(texts[19]).toMatch(/^智能运动中/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'precautions');
+    await pushed.getByRole('button', { name: '返回' }).click();
+    await pushed.waitFor({ state: 'detached' });
   });
 });
