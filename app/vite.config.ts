@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { assetPictures } from './vite_assets';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), assetPictures()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -108,7 +108,8 @@ const PARSERS: Record<CuffCommandName, { query?: Parser; set?: Parser }> = {
         : null,
   },
   [C.age]: {
-    set: fixed(1, INTEGER, ([age]) => (age > 0 && age < 150 ? { kind: 'age', age } : null)),
+    // The profile settings offer ages from 0.
+    set: fixed(1, INTEGER, ([age]) => (age >= 0 && age < 150 ? { kind: 'age', age } : null)),
   },
   [C.vitals]: {
     query: () => ({ kind: 'vitalsQuery' }),

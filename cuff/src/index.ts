@@ -9,6 +9,8 @@ export {
   type LineBuffer,
   type ReceivedLine,
 } from './line_codec';
+export { imageVersion } from './firmware';
+export { MemoryFlash, type CuffFlash, type StoredCuff } from './flash';
 export { parseCommand, splitCommandLine, type Command, type CommandLine } from './command';
 export {
   FIT_LEVELS,

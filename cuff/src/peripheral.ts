@@ -6,7 +6,7 @@
 export interface CuffPeripheral {
   /** The id the stack reports for this device (six hex pairs joined by ":"). */
   readonly id: string;
-  /** The name it advertises now (a rename takes effect after a restart). */
+  /** The name it advertises now (an accepted rename takes effect at the next start). */
   advertisedName(): string;
   /** False while switched off or out of range: it neither advertises nor accepts connections. */
   isReachable(): boolean;
@@ -18,4 +18,9 @@ export interface CuffPeripheral {
   onValue(listener: (value: Uint8Array) => void): () => void;
   /** Called by the stack when a central connects or the link drops. */
   connectionChanged(connected: boolean): void;
+  /**
+   * A firmware image, handed over whole at the end of an update's transfer: the cuff restarts
+   * running it. False, with nothing changed, when it cannot read the image.
+   */
+  install(image: Uint8Array): boolean;
 }

@@ -1,3 +1,4 @@
+import type { CuffFlash } from './flash';
 import { SimulatedCuff, type CuffClock, type SimulatedCuffOptions } from './simulated_cuff';
 
 export type CuffScenario = Omit<SimulatedCuffOptions, 'clock'>;
@@ -31,9 +32,12 @@ export function scenarioCuff(
   return new SimulatedCuff({ ...cuffScenarios[name], ...overrides, clock });
 }
 
-/** The demo's four cuffs, worn well: left arm, right arm, left leg, right leg. */
-export function demoCuffs(clock: CuffClock): SimulatedCuff[] {
+/**
+ * The demo's four cuffs, worn well: left arm, right arm, left leg, right leg. Over a `flash`
+ * kept from an earlier run they come back with the names and firmware they had.
+ */
+export function demoCuffs(clock: CuffClock, flash?: CuffFlash): SimulatedCuff[] {
   return (['leftArm', 'rightArm', 'leftLeg', 'rightLeg'] as const).map((name) =>
-    scenarioCuff(name, clock),
+    scenarioCuff(name, clock, { flash }),
   );
 }

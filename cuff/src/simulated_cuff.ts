@@ -6,6 +6,8 @@ import {
   cuffValueReply,
 } from '@kdra/protocol';
 import { parseCommand, type Command } from './command';
+import { imageVersion } from './firmware';
+import type { CuffFlash } from './flash';
 import { EMPTY_LINE_BUFFER, encodeLine, feedPiece, type LineBuffer } from './line_codec';
 import type { CuffPeripheral } from './peripheral';
 import { DEFAULT_AGE, Physiology } from './physiology';
@@ -30,15 +32,20 @@ export interface CuffClock {
 export interface SimulatedCuffOptions {
   /** Six hex pairs joined by ":", e.g. "C0:FF:EE:00:00:01". */
   id: string;
-  /** The advertised name, e.g. "KDRA_C01". */
+  /** The name it advertises fresh from the factory, e.g. "KDRA_C01". */
   name: string;
   limb: Limb;
   /** Milliseconds; the cuff reads it and keeps no timers of its own. */
   clock: CuffClock;
   /** Default 'normal'. */
   fit?: CuffFit;
-  /** The "AT+VER?" answer; default {@link DEFAULT_FIRMWARE}. */
+  /** The "AT+VER?" answer fresh from the factory; default {@link DEFAULT_FIRMWARE}. */
   firmware?: string;
+  /**
+   * Where the cuff keeps its name and firmware through a power cut. What it holds for this id
+   * takes the place of `name` and `firmware`. Default: nothing outlives this object.
+   */
+  flash?: CuffFlash;
   /** False for a firmware that refuses every "AT+SETSN". Default true. */
   acceptsRename?: boolean;
   /** Values in [0, 1); default a generator seeded from the id. */
@@ -67,6 +74,8 @@ export interface CuffState {
   name: string;
   /** An accepted rename waiting for the next restart. */
   pendingName: string | null;
+  /** The version text of the firmware it runs. */
+  firmware: string;
   reachable: boolean;
   connected: boolean;
   running: boolean;
@@ -113,8 +122,8 @@ function acceptableName(argument: string): boolean {
 export class SimulatedCuff implements CuffPeripheral {
   readonly id: string;
   readonly limb: Limb;
-  readonly firmware: string;
   private readonly clock: CuffClock;
+  private readonly flash: CuffFlash | null;
   private readonly random: () => number;
   private readonly acceptsRename: boolean;
   private readonly physiology: Physiology;
@@ -122,6 +131,7 @@ export class SimulatedCuff implements CuffPeripheral {
   private readonly log: CuffTrace = { pieces: [], lines: [], replies: [] };
   private name: string;
   private pendingName: string | null = null;
+  private firmware: string;
   private fit: CuffFit;
   private reachable: boolean;
   private bootUntil = -Infinity;
@@ -135,11 +145,13 @@ export class SimulatedCuff implements CuffPeripheral {
   constructor(options: SimulatedCuffOptions) {
     if (!ID.test(options.id)) throw new Error(`cuff id is not six hex pairs: ${options.id}`);
     this.id = options.id;
-    this.name = options.name;
     this.limb = options.limb;
     this.clock = options.clock;
+    this.flash = options.flash ?? null;
+    const stored = this.flash?.load(this.id);
+    this.name = stored?.name ?? options.name;
+    this.firmware = stored?.firmware ?? options.firmware ?? DEFAULT_FIRMWARE;
     this.fit = options.fit ?? 'normal';
-    this.firmware = options.firmware ?? DEFAULT_FIRMWARE;
     this.acceptsRename = options.acceptsRename ?? true;
     this.random = options.random ?? seededRandom(seedFromText(options.id));
     this.reachable = options.reachable ?? true;
@@ -192,6 +204,19 @@ export class SimulatedCuff implements CuffPeripheral {
     this.fit = fit;
   }
 
+  /**
+   * Takes a firmware image as an updater hands it over, and restarts running it. False, and
+   * nothing changes, for a file that is no image.
+   */
+  install(image: Uint8Array): boolean {
+    const version = imageVersion(image);
+    if (version === null) return false;
+    this.firmware = version;
+    this.persist();
+    this.restart();
+    return true;
+  }
+
   /** Reboots: the link drops, everything loaded is forgotten, an accepted name takes effect. */
   restart(): void {
     const now = this.settle();
@@ -215,6 +240,7 @@ export class SimulatedCuff implements CuffPeripheral {
     return {
       name: this.name,
       pendingName: this.pendingName,
+      firmware: this.firmware,
       reachable: this.isReachable(),
       connected: this.connected,
       running: run !== null,
@@ -238,6 +264,10 @@ export class SimulatedCuff implements CuffPeripheral {
       lines: [...this.log.lines],
       replies: [...this.log.replies],
     };
+  }
+
+  private persist(): void {
+    this.flash?.save(this.id, { name: this.pendingName ?? this.name, firmware: this.firmware });
   }
 
   private reply(at: number, text: string): void {
@@ -278,6 +308,8 @@ export class SimulatedCuff implements CuffPeripheral {
       case 'rename':
         if (!this.acceptsRename || !acceptableName(command.name)) return CUFF_ERROR;
         this.pendingName = command.name;
+        // The firmware writes the name to flash at once; the radio takes it at the next start.
+        this.persist();
         return CUFF_OK;
       case 'wearTest':
         if (!command.inflate) {

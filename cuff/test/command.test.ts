@@ -44,6 +44,7 @@ describe('parseCommand', () => {
     { text: 'AT+PRESSURE=0', command: { kind: 'pressures', values: [] } },
     { text: 'AT+TRAIN_MODE=KDRA', command: { kind: 'trainMode', mode: 'KDRA' } },
     { text: 'AT+AGE=30', command: { kind: 'age', age: 30 } },
+    { text: 'AT+AGE=0', command: { kind: 'age', age: 0 } },
     {
       text: 'AT+SPO2_HRD=90,100,50,160',
       command: {
@@ -72,6 +73,8 @@ describe('parseCommand', () => {
     ['too many values', 'AT+BUND_PRESS=2,0.8,1'],
     ['not a number', 'AT+AGE=thirty'],
     ['empty value', 'AT+AGE='],
+    ['negative age', 'AT+AGE=-1'],
+    ['age of 150', 'AT+AGE=150'],
     ['fraction where a whole number is needed', 'AT+EXER_TIM=1,1.5'],
     ['unknown wear-test mode', 'AT+BUND_PRESS=3,1'],
     ['negative test level', 'AT+BUND_PRESS=2,-1'],

@@ -78,3 +78,12 @@ export function startProgramme(
 ): string[] {
   return [...runSetup(groups, age), 'AT+EXER_CMD=1'].map((line) => ask(cuff, line));
 }
+
+/** A firmware image laid out as the demo server makes one: the version line, then code. */
+export function firmwareImage(version: string, codeBytes = 64): Uint8Array {
+  const header = bytes(`${version}\n`);
+  const image = new Uint8Array(header.length + codeBytes);
+  image.set(header);
+  for (let i = header.length; i < image.length; i++) image[i] = (i * 37) & 0xff;
+  return image;
+}

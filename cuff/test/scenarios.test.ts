@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CUFF_NAME_MARK, DEFAULT_FIRMWARE, cuffScenarios, demoCuffs, scenarioCuff } from '../src';
-import { ManualClock, ask } from './helpers';
+import {
+  CUFF_NAME_MARK,
+  DEFAULT_FIRMWARE,
+  MemoryFlash,
+  cuffScenarios,
+  demoCuffs,
+  scenarioCuff,
+} from '../src';
+import { ManualClock, ask, firmwareImage } from './helpers';
 
 function connected(name: keyof typeof cuffScenarios) {
   const cuff = scenarioCuff(name, new ManualClock());
@@ -32,6 +39,21 @@ describe('demoCuffs', () => {
     ask(first, 'AT+SETSN=KDRA_renamed');
     first.restart();
     expect(demoCuffs(clock)[0].advertisedName()).toBe('KDRA_C01');
+  });
+
+  it('come back over the flash of an earlier run with the names and firmware they had', () => {
+    const clock = new ManualClock();
+    const flash = new MemoryFlash();
+    const [, second] = demoCuffs(clock, flash);
+    second.connectionChanged(true);
+    ask(second, 'AT+SETSN=KDRA_right');
+    second.install(firmwareImage('TRV_HW.V0.01_SW.V1.35'));
+    expect(demoCuffs(clock, flash).map((c) => [c.advertisedName(), c.state().firmware])).toEqual([
+      ['KDRA_C01', DEFAULT_FIRMWARE],
+      ['KDRA_right', 'TRV_HW.V0.01_SW.V1.35'],
+      ['KDRA_C03', DEFAULT_FIRMWARE],
+      ['KDRA_C04', DEFAULT_FIRMWARE],
+    ]);
   });
 });
 

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FIRMWARE, RESTART_MS, SimulatedCuff } from '../src';
-import { ManualClock, ask, bytes, lastReply, newCuff, runSetup, send } from './helpers';
+import {
+  DEFAULT_FIRMWARE,
+  MemoryFlash,
+  RESTART_MS,
+  SimulatedCuff,
+  type SimulatedCuffOptions,
+} from '../src';
+import {
+  ManualClock,
+  ask,
+  bytes,
+  firmwareImage,
+  lastReply,
+  newCuff,
+  runSetup,
+  send,
+} from './helpers';
 
 describe('SimulatedCuff replies', () => {
   it('answers the version query with its firmware text and a line end', () => {
@@ -13,7 +28,7 @@ describe('SimulatedCuff replies', () => {
     runSetup([
       [120, 60],
       [150, 30],
-    ]).concat('AT+PRESSURE=0,', 'AT+EXER_CMD=0'),
+    ]).concat('AT+PRESSURE=0,', 'AT+EXER_CMD=0', 'AT+AGE=0'),
   )('accepts the setting %s with OK', (line) => {
     const { cuff } = newCuff();
     expect(ask(cuff, line)).toBe('OK');
@@ -187,5 +202,65 @@ describe('trace', () => {
     cuff.receive(piece);
     piece.fill(0);
     expect(new TextDecoder().decode(cuff.trace().pieces[0].bytes)).toBe('AT+VER?\r\n');
+  });
+});
+
+describe('firmware update', () => {
+  it('restarts running the version the image carries', () => {
+    const { cuff, clock } = newCuff();
+    for (const line of runSetup([[120, 60]])) send(cuff, line);
+    expect(cuff.install(firmwareImage('TRV_HW.V0.01_SW.V1.35'))).toBe(true);
+    expect(cuff.state()).toMatchObject({ connected: false, reachable: false });
+    clock.advance(RESTART_MS);
+    cuff.connectionChanged(true);
+    expect(ask(cuff, 'AT+VER?')).toBe('TRV_HW.V0.01_SW.V1.35');
+    expect(cuff.state().settings.workTimes).toEqual([]);
+  });
+
+  it('refuses a file that is no image and goes on as it was', () => {
+    const { cuff } = newCuff();
+    expect(cuff.install(bytes('<!doctype html>\n<html></html>'))).toBe(false);
+    expect(cuff.state()).toMatchObject({ connected: true, reachable: true });
+    expect(ask(cuff, 'AT+VER?')).toBe(DEFAULT_FIRMWARE);
+  });
+});
+
+describe('flash', () => {
+  /** The same cuff switched off and on: a new object over the same flash. */
+  function powerCycle(flash: MemoryFlash, options: Partial<SimulatedCuffOptions> = {}) {
+    return newCuff({ flash, ...options }).cuff;
+  }
+
+  it('keeps an accepted name, advertised from the next start on', () => {
+    const flash = new MemoryFlash();
+    const cuff = powerCycle(flash);
+    expect(ask(cuff, 'AT+SETSN=KDRA_left')).toBe('OK');
+    expect(ask(cuff, 'AT+SETSN=KDRA_bad name')).toBe('ERROR');
+    expect(cuff.advertisedName()).toBe('KDRA_C01');
+    const again = powerCycle(flash);
+    expect([again.advertisedName(), again.state().pendingName]).toEqual(['KDRA_left', null]);
+  });
+
+  it('keeps installed firmware, and a name accepted before the update', () => {
+    const flash = new MemoryFlash();
+    const cuff = powerCycle(flash);
+    ask(cuff, 'AT+SETSN=KDRA_left');
+    cuff.install(firmwareImage('TRV_HW.V0.01_SW.V1.35'));
+    expect(cuff.advertisedName()).toBe('KDRA_left');
+    expect(powerCycle(flash).state()).toMatchObject({
+      name: 'KDRA_left',
+      firmware: 'TRV_HW.V0.01_SW.V1.35',
+    });
+  });
+
+  it('holds each cuff apart, and a cuff that saved nothing starts as from the factory', () => {
+    const flash = new MemoryFlash();
+    ask(powerCycle(flash), 'AT+SETSN=KDRA_left');
+    const other = powerCycle(flash, { id: 'C0:FF:EE:00:00:02', name: 'KDRA_C02' });
+    expect(other.state()).toMatchObject({ name: 'KDRA_C02', firmware: DEFAULT_FIRMWARE });
+    const refused = powerCycle(flash, { id: 'C0:FF:EE:00:00:03', acceptsRename: false });
+    ask(refused, 'AT+SETSN=KDRA_mine');
+    refused.install(bytes('not an image'));
+    expect(flash.load('C0:FF:EE:00:00:03')).toBeNull();
   });
 });

@@ -13,5 +13,8 @@ export interface UpdateCheckAnswer {
   versionName: string;
   modifyContent: string;
   downloadUrl: string;
+  /** The package's size in bytes, decimal. */
   apkSize: string;
+  /** The package's SHA-256 as lower-case hex; sent with cuff firmware, where it is known. */
+  sha256?: string;
 }

@@ -1,8 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from './db/database';
 import { addBulletin, type Bulletin } from './db/bulletins';
-import { addRelease, type Release } from './db/releases';
+import { addRelease, fileFacts, type Release } from './db/releases';
 
 export interface SeedContext {
   db: Database;
@@ -42,26 +42,27 @@ export function firmwareImage(versionName: string): Buffer {
   return image;
 }
 
-export const RELEASES: readonly Release[] = [
+/** The demo app's own build, so no update is offered by default. */
+const APP_RELEASE: Release = {
+  type: 'app',
+  versionCode: 1,
+  versionName: '1.0.0',
+  modifyContent: '首个版本。',
+  downloadUrl: '/apk/kdra_1.0.0.apk',
+  apkSize: 0,
+  forced: false,
+};
+
+/** What a firmware release says of itself; its size and digest are read from its image. */
+type FirmwareRelease = Pick<Release, 'versionCode' | 'versionName' | 'modifyContent'>;
+
+/** Firmware the update check offers; each one's image is among FIRMWARE_VERSIONS. */
+const FIRMWARE_RELEASES: readonly FirmwareRelease[] = [
   {
-    // The demo app's own build, so no update is offered by default.
-    type: 'app',
-    versionCode: 1,
-    versionName: '1.0.0',
-    modifyContent: '首个版本。',
-    downloadUrl: '/apk/kdra_1.0.0.apk',
-    apkSize: 0,
-    forced: false,
-  },
-  {
-    type: 'device',
     versionCode: 35,
-    versionName: 'TRV_HW.V0.01_SW.V1.35',
+    versionName: FIRMWARE_VERSIONS[1],
     modifyContent:
       '1. 加压过程更平稳，压力保持更稳定；\n2. 提高血氧与心率测量的准确度；\n3. 修复低电量时偶尔断开连接的问题。',
-    downloadUrl: firmwarePath('TRV_HW.V0.01_SW.V1.35'),
-    apkSize: FIRMWARE_SIZE,
-    forced: false,
   },
 ];
 
@@ -76,10 +77,22 @@ const firmwareFiles: SeedStep = {
   },
 };
 
+// After the images: a firmware release states the size and digest of the file actually served.
 const releases: SeedStep = {
   name: 'releases',
-  async run({ db }) {
-    for (const release of RELEASES) await addRelease(db, release);
+  async run({ db, publicDir }) {
+    await addRelease(db, APP_RELEASE);
+    for (const firmware of FIRMWARE_RELEASES) {
+      const downloadUrl = firmwarePath(firmware.versionName);
+      const image = await readFile(join(publicDir, downloadUrl));
+      await addRelease(db, {
+        ...firmware,
+        type: 'device',
+        downloadUrl,
+        forced: false,
+        ...fileFacts(image),
+      });
+    }
   },
 };
 

@@ -70,9 +70,10 @@ describe('the migrations', () => {
       '001_releases.sql',
       '002_accounts.sql',
       '003_bulletins.sql',
+      '004_release_digests.sql',
     ]);
     expect(await migrate(db)).toEqual([]);
-    expect(await versions(db)).toEqual([1, 2, 3]);
+    expect(await versions(db)).toEqual([1, 2, 3, 4]);
     expect(await tableExists(db, 'releases')).toBe(true);
   });
 

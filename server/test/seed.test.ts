@@ -1,8 +1,10 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { UPDATE_CHECK_PATH } from '@kdra/protocol';
+import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { BULLETINS, FIRMWARE_VERSIONS, firmwareImage, seed } from '../src/seed';
+import { BULLETINS, FIRMWARE_VERSIONS, firmwareImage, firmwarePath, seed } from '../src/seed';
 import { build, tempDir, testDatabase } from './helper';
 
 describe('the seed', () => {
@@ -42,18 +44,56 @@ describe('the seed', () => {
     const appCheck = await app.inject({ url: `${UPDATE_CHECK_PATH}?versionCode=1&type=app` });
     expect(appCheck.json().updateStatus).toBe('0');
 
-    const cuffCheck = await app.inject({ url: `${UPDATE_CHECK_PATH}?versionCode=34&type=device` });
-    const answer = cuffCheck.json();
+    // 34: what the app reads from the simulated cuffs' "TRV_HW.V0.01_SW.V1.34".
+    const answer = await cuffCheck(app, '34');
     expect(answer).toMatchObject({
       updateStatus: '1',
       versionCode: '35',
       versionName: 'TRV_HW.V0.01_SW.V1.35',
     });
-    const image = await app.inject({ url: new URL(answer.downloadUrl).pathname });
-    expect(image.statusCode).toBe(200);
-    expect(String(image.rawPayload.length)).toBe(answer.apkSize);
+    await expectToDescribeServedImage(app, answer);
+    expect((await cuffCheck(app, '35')).updateStatus).toBe('0');
+  });
+
+  it('should state the size and digest of an image that was already in place', async () => {
+    const db = await testDatabase();
+    const publicDir = await tempDir();
+    await mkdir(join(publicDir, 'firmware'));
+    await writeFile(join(publicDir, firmwarePath(FIRMWARE_VERSIONS[1])), 'a build of our own');
+    const { app } = await build({ db, publicDir });
+    await seed({ db, publicDir });
+    await expectToDescribeServedImage(app, await cuffCheck(app, '34'));
+  });
+
+  it('should fill in the digest of a release stored before digests were kept', async () => {
+    const db = await testDatabase();
+    const publicDir = await tempDir();
+    await seed({ db, publicDir });
+    await db.run("UPDATE releases SET sha256 = NULL, apk_size = 0 WHERE type = 'device'");
+    const { app } = await build({ db, publicDir });
+    await seed({ db, publicDir });
+    await expectToDescribeServedImage(app, await cuffCheck(app, '34'));
   });
 });
+
+async function cuffCheck(app: FastifyInstance, versionCode: string): Promise<UpdateCheckAnswer> {
+  const response = await app.inject({
+    url: `${UPDATE_CHECK_PATH}?versionCode=${versionCode}&type=device`,
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+/** The answer's size and digest are those of the bytes served under its download URL. */
+async function expectToDescribeServedImage(
+  app: FastifyInstance,
+  answer: UpdateCheckAnswer,
+): Promise<void> {
+  const image = await app.inject({ url: new URL(answer.downloadUrl).pathname });
+  expect(image.statusCode).toBe(200);
+  expect(answer.apkSize).toBe(String(image.rawPayload.length));
+  expect(answer.sha256).toBe(createHash('sha256').update(image.rawPayload).digest('hex'));
+}
 
 describe('a stand-in firmware image', () => {
   it('should be the same for a name every time and differ between versions', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { FIRMWARE_VERSIONS, firmwareImage, firmwarePath, seed } from '../src/seed';
-import { APP_DIR, build, expectJsonError, tempDir } from './helper';
+import { APP_DIR, build, expectJsonError, PUBLIC_DIR, tempDir } from './helper';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -73,6 +73,17 @@ describe('the static files', () => {
       expect(response.headers['content-type']).toBe('application/octet-stream');
       expect(response.rawPayload.equals(firmwareImage(name))).toBe(true);
     }
+  });
+
+  it('should serve the Bluetooth-off announcement under its percent-encoded name', async () => {
+    const { app } = await build();
+    const response = await app.inject({ url: `/${encodeURIComponent('手机蓝牙未开启.mp3')}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('audio/mpeg');
+    const file = await readFile(join(PUBLIC_DIR, '手机蓝牙未开启.mp3'));
+    expect(response.rawPayload.equals(file)).toBe(true);
+    // An MP3 with its ID3 tag, not a stand-in.
+    expect(file.subarray(0, 3).toString('latin1')).toBe('ID3');
   });
 
   it.each([

@@ -5,9 +5,10 @@ import {
   type UpdateType,
 } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
-import { addRelease, type Release } from '../src/db/releases';
+import { addRelease, fileFacts, type Release } from '../src/db/releases';
 import { build, expectJsonError } from './helper';
 
+/** A cuff release states its image's digest; an app release here states none. */
 function release(type: UpdateType, versionCode: number, forced = false): Release {
   return {
     type,
@@ -16,8 +17,13 @@ function release(type: UpdateType, versionCode: number, forced = false): Release
     modifyContent: `改进 ${versionCode}`,
     downloadUrl: `/files/${type}-${versionCode}.bin`,
     apkSize: 1000 + versionCode,
+    ...(type === 'device' && { sha256: digestOf(`${type}-${versionCode}`) }),
     forced,
   };
+}
+
+function digestOf(text: string): string {
+  return fileFacts(Buffer.from(text)).sha256;
 }
 
 // Device 36 is forced and sits between 35 and the newest, 37.
@@ -46,7 +52,7 @@ describe('the update check', () => {
     ['2', 'device', '35', 'a forced release lies between', '37'],
     ['2', 'device', '0', 'the forced release is newer too', '37'],
     ['1', 'app', '1', 'apps and cuffs have their own releases', '2'],
-    ['0', 'app', '99', 'the asker is ahead of every release', '99'],
+    ['0', 'app', '99', 'the asker is ahead of every release', '2'],
   ])('should answer "%s" to %s %s, since %s', async (status, type, asked, _why, answered) => {
     const { app } = await withReleases();
     const response = await app.inject({ url: checkUrl(asked, type) });
@@ -68,11 +74,41 @@ describe('the update check', () => {
       modifyContent: '改进 37',
       downloadUrl: 'http://cuffs.test:9000/files/device-37.bin',
       apkSize: '1037',
+      sha256: digestOf('device-37'),
     });
   });
 
-  it('should answer "0" with the asked code and empty texts when nothing is newer', async () => {
+  it('should leave the digest out for a release that has none', async () => {
     const { app } = await withReleases();
+    const answer = (await app.inject({ url: checkUrl('1', 'app') })).json();
+    expect(answer).toMatchObject({ updateStatus: '1', versionCode: '2' });
+    expect(answer).not.toHaveProperty('sha256');
+  });
+
+  it.each([
+    ['upper-case hex', 'A'.repeat(64)],
+    ['too short', 'a'.repeat(63)],
+    ['not hex', 'g'.repeat(64)],
+    ['empty', ''],
+  ])('should refuse to store a digest that is %s', async (_what, sha256) => {
+    const { db } = await build();
+    await expect(addRelease(db, { ...release('device', 40), sha256 })).rejects.toThrow(/CHECK/);
+  });
+
+  it('should describe the newest release in a "0" too, for a check that takes its image', async () => {
+    const { app } = await withReleases();
+    const response = await app.inject({ url: checkUrl('37', 'device') });
+    expect(response.json()).toMatchObject({
+      updateStatus: '0',
+      versionCode: '37',
+      versionName: 'device 37',
+      downloadUrl: expect.stringMatching(/^http:\/\/.+\.bin$/),
+      sha256: digestOf('device-37'),
+    });
+  });
+
+  it('should answer "0" with the asked code and empty texts when there is no release', async () => {
+    const { app } = await build();
     const response = await app.inject({ url: checkUrl('0042', 'app') });
     expect(response.json()).toStrictEqual<UpdateCheckAnswer>({
       updateStatus: '0',

@@ -7,24 +7,60 @@ import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
 import { DialogAppUpdater } from './dialog_app_updater';
 import { platform, wirePlatform } from './index';
-import type { AppUpdater, Platform } from './ports';
+import type { AppUpdater, Clock, Platform, TempFiles } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
 import { PreferencesStorage } from './preferences_storage';
-import { SimulatedBleStack } from './simulated_ble_stack';
+import { SimulatedBleStack, WebStorageFlash } from './simulated_ble_stack';
 import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
 import { WebView } from './web_view';
 import { WebAudioPlayer } from './web_audio';
-import { MemoryTempFiles } from './temp_files';
-import { NoFirmwareUpdater } from './firmware_updater';
+import { FilesystemTempFiles, MemoryTempFiles } from './temp_files';
+import {
+  NativeFirmwareUpdater,
+  SimulatedFirmwareUpdater,
+  WebFirmwareUpdater,
+} from './firmware_updater';
+
+/** The page's storage for the simulated cuffs' flash; none where the browser refuses it. */
+function pageFlash(): WebStorageFlash | undefined {
+  try {
+    return new WebStorageFlash(localStorage);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The BLE stack this build asks for, with the permissions and the firmware updater it needs. */
+function bluetooth(
+  native: boolean,
+  clock: Clock,
+  tempFiles: TempFiles,
+): Pick<Platform, 'ble' | 'permissions' | 'otaDevice'> {
+  if (settings.bleMode(native) === 'plugin') {
+    return {
+      ble: new PluginBleStack(clock),
+      permissions: new CapacitorPermissions(native),
+      otaDevice: native ? new NativeFirmwareUpdater() : new WebFirmwareUpdater(),
+    };
+  }
+  const ble = new SimulatedBleStack(demoCuffs(clock, pageFlash()), clock);
+  return {
+    ble,
+    // Simulated cuffs need no location permission to be found.
+    permissions: new FixedPermissions('granted'),
+    otaDevice: new SimulatedFirmwareUpdater(ble, tempFiles),
+  };
+}
 
 /** The real platform of this device; the update facility is made elsewhere and passed in. */
 export function createDefaultPlatform(updater: AppUpdater): Platform {
   const native = Capacitor.isNativePlatform();
   const secrets = native ? new NativeSecretStore() : new WebSecretStore();
   const clock = new SystemClock();
+  const tempFiles = native ? new FilesystemTempFiles() : new MemoryTempFiles();
   return {
     store: new CachedKeyValueStore(new PreferencesStorage(), secrets, SECRET_KEYS),
     clock,
@@ -32,19 +68,10 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     lifecycle: new CapacitorLifecycle(native),
     packageInfo: new CapacitorPackageInfo(),
     updater,
-    ble:
-      settings.bleMode === 'plugin'
-        ? new PluginBleStack(clock)
-        : new SimulatedBleStack(demoCuffs(clock), clock),
-    // Simulated cuffs need no location permission to be found.
-    permissions:
-      settings.bleMode === 'plugin'
-        ? new CapacitorPermissions(native)
-        : new FixedPermissions('granted'),
+    ...bluetooth(native, clock, tempFiles),
     webView: WebView,
     audio: new WebAudioPlayer(),
-    tempFiles: new MemoryTempFiles(),
-    otaDevice: new NoFirmwareUpdater(),
+    tempFiles,
   };
 }
 

@@ -3,12 +3,12 @@ import { WebView } from './web_view';
 import { MemoryTextStorage } from './memory_storage';
 import { SimulatedBleStack } from './simulated_ble_stack';
 import { FixedPermissions } from './permissions';
+import { MemoryTempFiles } from './temp_files';
 import type {
   AppLifecycle,
   AppUpdater,
   AudioPlayer,
   FirmwareUpdater,
-  TempFiles,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -133,19 +133,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export class FakeTempFiles implements TempFiles {
-  readonly files = new Map<string, Uint8Array>();
-
-  async write(name: string, bytes: Uint8Array): Promise<string> {
-    const path = `/tmp/${name}`;
-    this.files.set(path, bytes.slice());
-    return path;
-  }
-
-  async read(path: string): Promise<Uint8Array | null> {
-    return this.files.get(path) ?? null;
-  }
-}
+/** Temporary files in memory, the web's own: `files` shows what was written. */
+export class FakeTempFiles extends MemoryTempFiles {}
 
 /** Answers each message with `answer` ("1" unless set), after recording it. */
 export class FakeFirmwareUpdater implements FirmwareUpdater {

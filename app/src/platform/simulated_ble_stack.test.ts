@@ -1,20 +1,25 @@
-import type { CuffPeripheral } from '@kdra/cuff';
+import { DEFAULT_FIRMWARE, demoCuffs, type CuffPeripheral } from '@kdra/cuff';
 import { CUFF_CHARACTERISTIC_UUID as CHR, CUFF_SERVICE_UUID as SVC } from '@kdra/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BleScanResult, ConnectionState } from './ble_stack';
 import { FakeClock } from './fake_clock';
 import {
+  CUFF_FLASH_KEY_PREFIX,
   REACHABILITY_POLL_MS,
   SCAN_REPORT_MS,
   SimulatedBleStack,
   VENDOR_CHARACTERISTIC_UUID,
   VENDOR_SERVICE_UUID,
+  WebStorageFlash,
 } from './simulated_ble_stack';
 
 /** A peer that records what reaches it; its range and its reply are set by the test. */
 class RecordingCuff implements CuffPeripheral {
   reachable = true;
   reply = new Uint8Array();
+  /** Whether the cuff can read the images it is handed. */
+  readsImages = true;
+  readonly installed: Uint8Array[] = [];
   readonly received: string[] = [];
   readonly linkChanges: boolean[] = [];
   private readonly listeners = new Set<(value: Uint8Array) => void>();
@@ -45,6 +50,10 @@ class RecordingCuff implements CuffPeripheral {
   }
   connectionChanged(connected: boolean): void {
     this.linkChanges.push(connected);
+  }
+  install(image: Uint8Array): boolean {
+    if (this.readsImages) this.installed.push(image);
+    return this.readsImages;
   }
   notify(text: string): void {
     for (const listener of this.listeners) listener(new TextEncoder().encode(text));
@@ -345,5 +354,115 @@ describe('the adapter', () => {
     const again = track(stack.connect(near.id, OPTIONS));
     await clock.advance(CONNECT_LATENCY);
     expect([again.error, stack.isConnected(near.id)]).toEqual([undefined, true]);
+  });
+});
+
+describe('a firmware update', () => {
+  const RATE = 4096;
+  const IMAGE = new Uint8Array(8192).fill(7);
+  /** Reaching the cuff, then two seconds for 8 KB at 4 KB/s. */
+  const TRANSFER_MS = CONNECT_LATENCY + 2000;
+
+  beforeEach(() => {
+    stack = new SimulatedBleStack([near, far], clock, {
+      latencyMs: LATENCY,
+      connectLatencyMs: CONNECT_LATENCY,
+      firmwareBytesPerSecond: RATE,
+    });
+  });
+
+  it("hands the image over once it has crossed, and ends the app's link with the restart", async () => {
+    await connected(near);
+    const states: ConnectionState[] = [];
+    stack.onConnectionStateChange(near.id, (state) => states.push(state));
+    const image = IMAGE.slice();
+    const update = track(stack.updateFirmware(near.id, image));
+    image.fill(0);
+    await clock.advance(TRANSFER_MS - 1);
+    expect([update.settled, near.installed]).toEqual([false, []]);
+    await clock.advance(1);
+    expect(update).toEqual({ settled: true, value: undefined });
+    expect(near.installed).toEqual([IMAGE]);
+    expect([states, stack.isConnected(near.id)]).toEqual([['disconnected'], false]);
+  });
+
+  it.each([
+    ['an unknown cuff', 'AA:AA:AA:AA:AA:AA', () => undefined, /unknown device/],
+    ['a cuff out of range', 'C0:FF:EE:00:00:03', () => undefined, /out of range/],
+    ['Bluetooth off', 'C0:FF:EE:00:00:01', () => stack.setAdapter(false), /Bluetooth is off/],
+    [
+      'a cuff that leaves range during the transfer',
+      'C0:FF:EE:00:00:01',
+      () => clock.setTimeout(() => (near.reachable = false), CONNECT_LATENCY + 1000),
+      /out of range/,
+    ],
+    [
+      'an image the cuff cannot read',
+      'C0:FF:EE:00:00:01',
+      () => (near.readsImages = false),
+      /cannot read the firmware image/,
+    ],
+  ])('fails for %s', async (_case, id, arrange, message) => {
+    arrange();
+    const update = track(stack.updateFirmware(id, IMAGE));
+    await clock.advance(TRANSFER_MS);
+    expect(update.error?.message).toMatch(message);
+    expect(near.installed).toEqual([]);
+  });
+
+  it('leaves the link of a cuff that refused the image', async () => {
+    await connected(near);
+    near.readsImages = false;
+    const update = track(stack.updateFirmware(near.id, IMAGE));
+    await clock.advance(TRANSFER_MS);
+    expect([update.error?.message, stack.isConnected(near.id)]).toEqual([
+      `${near.id} cannot read the firmware image`,
+      true,
+    ]);
+  });
+});
+
+/** Web Storage over a map, as a page's localStorage behaves. */
+class MapStorage {
+  readonly items = new Map<string, string>();
+  refusesWrites = false;
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.refusesWrites) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+}
+
+describe('WebStorageFlash', () => {
+  it('brings the demo cuffs back after a reload with the name they accepted', () => {
+    const storage = new MapStorage();
+    const [before] = demoCuffs(clock, new WebStorageFlash(storage));
+    before.connectionChanged(true);
+    before.receive(bytes('AT+SETSN=KDRA_left\r\n'));
+
+    const [after, second] = demoCuffs(clock, new WebStorageFlash(storage));
+    expect([after.advertisedName(), second.advertisedName()]).toEqual(['KDRA_left', 'KDRA_C02']);
+    expect(after.state().firmware).toBe(DEFAULT_FIRMWARE);
+    expect([...storage.items.keys()]).toEqual([`${CUFF_FLASH_KEY_PREFIX}${before.id}`]);
+  });
+
+  it.each([
+    ['text that is no JSON', '{name'],
+    ['JSON of another shape', '{"name":"KDRA_x"}'],
+    ['null', 'null'],
+  ])('takes %s for a cuff fresh from the factory', (_case, stored) => {
+    const storage = new MapStorage();
+    storage.items.set(`${CUFF_FLASH_KEY_PREFIX}C0:FF:EE:00:00:01`, stored);
+    expect(new WebStorageFlash(storage).load('C0:FF:EE:00:00:01')).toBeNull();
+  });
+
+  it('lets a cuff forget, rather than fail, when the storage refuses a write', () => {
+    const storage = new MapStorage();
+    storage.refusesWrites = true;
+    const flash = new WebStorageFlash(storage);
+    expect(() => flash.save(near.id, { name: 'KDRA_x', firmware: 'V1.35' })).not.toThrow();
+    expect(flash.load(near.id)).toBeNull();
   });
 });

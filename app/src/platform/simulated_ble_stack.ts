@@ -1,4 +1,4 @@
-import type { CuffPeripheral } from '@kdra/cuff';
+import type { CuffFlash, CuffPeripheral, StoredCuff } from '@kdra/cuff';
 import { CUFF_CHARACTERISTIC_UUID, CUFF_SERVICE_UUID } from '@kdra/protocol';
 import { DeviceLinks, REQUESTED_MTU, ScanResults } from './ble_links';
 import type {
@@ -20,7 +20,12 @@ export interface SimulatedBleOptions {
   connectLatencyMs?: number;
   /** The adapter's state at start; on when absent. */
   adapterOn?: boolean;
+  /** How fast a firmware update moves its image; {@link FIRMWARE_BYTES_PER_SECOND} when absent. */
+  firmwareBytesPerSecond?: number;
 }
+
+/** A firmware update's transfer rate: the demo's 8 KB image takes a second. */
+export const FIRMWARE_BYTES_PER_SECOND = 8192;
 
 /** How often a running scan reports its list. */
 export const SCAN_REPORT_MS = 500;
@@ -82,6 +87,7 @@ export class SimulatedBleStack implements BleStack {
   private readonly cuffs: Map<string, CuffPeripheral>;
   private readonly latencyMs: number;
   private readonly connectLatencyMs: number;
+  private readonly firmwareBytesPerSecond: number;
   private adapterOn: boolean;
   private scanTimer: TimerHandle | null = null;
   private pollTimer: TimerHandle | null = null;
@@ -98,6 +104,7 @@ export class SimulatedBleStack implements BleStack {
     this.latencyMs = options.latencyMs ?? 10;
     this.connectLatencyMs = options.connectLatencyMs ?? 120;
     this.adapterOn = options.adapterOn ?? true;
+    this.firmwareBytesPerSecond = options.firmwareBytesPerSecond ?? FIRMWARE_BYTES_PER_SECOND;
   }
 
   /** Switches the adapter; off ends the scan and drops every link. */
@@ -245,6 +252,29 @@ export class SimulatedBleStack implements BleStack {
     return this.links.mtu(deviceId);
   }
 
+  /**
+   * A firmware update as an updater makes it, over a link of its own: it reaches the cuff,
+   * moves the image across and hands it over; it resolves once the cuff has taken the image
+   * and restarts with it. It rejects for an unknown cuff, a cuff out of range or the adapter
+   * off (at the start or by the end of the transfer), and an image the cuff cannot read.
+   */
+  async updateFirmware(deviceId: string, image: Uint8Array): Promise<void> {
+    const cuff = this.cuff(deviceId);
+    const copy = new Uint8Array(image);
+    const requireCuff = () => {
+      this.requireAdapter('update firmware');
+      if (cuff.isReachable()) return;
+      throw new Error(`cannot update firmware: ${deviceId} is out of range`);
+    };
+    await this.clock.sleep(this.connectLatencyMs);
+    requireCuff();
+    await this.clock.sleep(Math.ceil((copy.length * 1000) / this.firmwareBytesPerSecond));
+    requireCuff();
+    if (!cuff.install(copy)) throw new Error(`${deviceId} cannot read the firmware image`);
+    // The restart ends the app's own link too, if it still had one.
+    if (this.links.isConnected(deviceId)) this.drop(deviceId);
+  }
+
   /** A queued GATT operation: it takes the latency, and the link must outlast it. */
   private gatt<T>(deviceId: string, what: string, act: (cuff: CuffPeripheral) => T): Promise<T> {
     return this.links.gatt(deviceId, what, async () => {
@@ -312,5 +342,39 @@ export class SimulatedBleStack implements BleStack {
     const cuff = this.cuffs.get(deviceId);
     if (!cuff) throw new Error(`unknown device ${deviceId}`);
     return cuff;
+  }
+}
+
+/** Where the demo's cuffs keep their flash in a page's storage, apart from the app's own keys. */
+export const CUFF_FLASH_KEY_PREFIX = 'simulatedCuff.';
+
+function isStoredCuff(value: unknown): value is StoredCuff {
+  const stored = value as Partial<StoredCuff> | null;
+  return typeof stored?.name === 'string' && typeof stored.firmware === 'string';
+}
+
+/**
+ * Cuff flash in Web Storage, so that the demo's cuffs outlive a reload of the page as real
+ * cuffs outlive a restart of the app. Unreadable entries count as none; storage that refuses
+ * a write leaves the cuff forgetting it, as if it had never been written.
+ */
+export class WebStorageFlash implements CuffFlash {
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem'>) {}
+
+  load(id: string): StoredCuff | null {
+    try {
+      const stored: unknown = JSON.parse(this.storage.getItem(CUFF_FLASH_KEY_PREFIX + id) ?? '');
+      return isStoredCuff(stored) ? { name: stored.name, firmware: stored.firmware } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  save(id: string, { name, firmware }: StoredCuff): void {
+    try {
+      this.storage.setItem(CUFF_FLASH_KEY_PREFIX + id, JSON.stringify({ name, firmware }));
+    } catch {
+      // Full, or refused by the browser: the cuff starts as from the factory next time.
+    }
   }
 }

@@ -6,7 +6,12 @@ import {
   type UpdateType,
 } from '@kdra/protocol';
 import type { Queries } from '../db/database';
-import { findNewerRelease, type NewerRelease } from '../db/releases';
+import {
+  findLatestRelease,
+  findNewerRelease,
+  type NewerRelease,
+  type Release,
+} from '../db/releases';
 import { ClientError } from '../errors';
 
 export interface UpdateCheckOptions {
@@ -46,6 +51,7 @@ const answerSchema = {
     modifyContent: { type: 'string' },
     downloadUrl: { type: 'string' },
     apkSize: { type: 'string' },
+    sha256: { type: 'string' },
   },
 } as const;
 
@@ -59,7 +65,8 @@ export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (
     if (fields.type === undefined) throw new ClientError(400, 'type is required');
     const versionCode = Number(fields.versionCode);
     const found = await findNewerRelease(db, fields.type, versionCode);
-    return toAnswer(found, versionCode, originOf(request));
+    const latest = found ? undefined : await findLatestRelease(db, fields.type);
+    return toAnswer(found, latest, versionCode, originOf(request));
   };
 
   app.get<{ Querystring: CheckFields }>(
@@ -86,29 +93,41 @@ export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (
   );
 };
 
+/**
+ * "0" still describes the newest release where there is one: the firmware check takes the
+ * image and texts of the last answer of several cuffs, which may be a current cuff's.
+ */
 function toAnswer(
   found: NewerRelease | undefined,
+  latest: Release | undefined,
   askedCode: number,
   origin: string,
 ): UpdateCheckAnswer {
-  if (!found) {
-    return {
-      updateStatus: '0',
-      versionCode: String(askedCode),
-      versionName: '',
-      modifyContent: '',
-      downloadUrl: '',
-      apkSize: '0',
-    };
-  }
-  const { newest, forced } = found;
+  if (found) return describe(found.newest, found.forced ? '2' : '1', origin);
+  if (latest) return describe(latest, '0', origin);
   return {
-    updateStatus: forced ? '2' : '1',
+    updateStatus: '0',
+    versionCode: String(askedCode),
+    versionName: '',
+    modifyContent: '',
+    downloadUrl: '',
+    apkSize: '0',
+  };
+}
+
+function describe(
+  newest: Release,
+  updateStatus: UpdateCheckAnswer['updateStatus'],
+  origin: string,
+): UpdateCheckAnswer {
+  return {
+    updateStatus,
     versionCode: String(newest.versionCode),
     versionName: newest.versionName,
     modifyContent: newest.modifyContent,
     downloadUrl: absoluteUrl(newest.downloadUrl, origin),
     apkSize: String(newest.apkSize),
+    ...(newest.sha256 !== undefined && { sha256: newest.sha256 }),
   };
 }
 

@@ -1,0 +1,103 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import type { Plugin } from 'vite';
+
+/** Our drawings; the PNGs the screens name are made from them and never kept in git. */
+const PICTURE_SOURCES = fileURLToPath(new URL('./assets-src/', import.meta.url));
+
+const TAB_GREY = '#9AA0A6';
+const TAB_BLUE = '#4594ED';
+
+interface Picture {
+  /** Where the screens find it, under the public root. */
+  path: string;
+  /** Its SVG under PICTURE_SOURCES, sized in CSS pixels as it is shown. */
+  source: string;
+  /** What `currentColor` paints in the drawing. */
+  color?: string;
+}
+
+/** A tab's two pictures: one drawing, grey when not selected and blue when selected. */
+function tabIcon(name: string): Picture[] {
+  const source = `menu/${name}.svg`;
+  return [
+    { path: `assets/images/menu/${name}_UNSEL.png`, source, color: TAB_GREY },
+    { path: `assets/images/menu/${name}_SEL.png`, source, color: TAB_BLUE },
+  ];
+}
+
+const PICTURES: readonly Picture[] = [
+  ...tabIcon('Calendar'),
+  ...tabIcon('Discovery'),
+  ...tabIcon('Profile'),
+  { path: 'assets/images/bind_device_hand_img.png', source: 'bind_device_hand_img.svg' },
+  { path: 'assets/images/bind_device_leg_img.png', source: 'bind_device_leg_img.svg' },
+];
+
+/** Twice the drawing's own size, for sharp pictures on high-density screens. */
+const SCALE = 2;
+
+function renderPicture(svg: string, color?: string): Buffer {
+  const resvg = new Resvg(color ? svg.replace('<svg ', `<svg color="${color}" `) : svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    font: { loadSystemFonts: false },
+  });
+  return resvg.render().asPng();
+}
+
+/**
+ * Writes every picture into `publicDir`. A file that already holds the same bytes is left
+ * alone, and a new one appears at once through a rename, so builds running side by side
+ * never serve half a picture.
+ */
+async function writePictures(publicDir: string): Promise<void> {
+  await Promise.all(
+    PICTURES.map(async ({ path, source, color }) => {
+      const png = renderPicture(await readFile(join(PICTURE_SOURCES, source), 'utf8'), color);
+      const target = join(publicDir, path);
+      const current = await readFile(target).catch(() => undefined);
+      if (current?.equals(png)) return;
+      await mkdir(dirname(target), { recursive: true });
+      const temporary = `${target}.${process.pid}.tmp`;
+      await writeFile(temporary, png);
+      await rename(temporary, target);
+    }),
+  );
+}
+
+/**
+ * Renders the pictures into the public folder: at the start of a build, before the folder is
+ * copied, and when the dev server starts, before it lists the folder; there again whenever a
+ * drawing changes.
+ */
+export function assetPictures(): Plugin {
+  let publicDir = '';
+  let serving = false;
+  const write = async (): Promise<void> => {
+    if (!publicDir) throw new Error('assetPictures needs a publicDir to write the pictures into');
+    await writePictures(publicDir);
+  };
+  return {
+    name: 'kdra-asset-pictures',
+    async configResolved(config) {
+      publicDir = config.publicDir;
+      serving = config.command === 'serve';
+      if (serving) await write();
+    },
+    async buildStart() {
+      if (serving) return;
+      for (const { source } of PICTURES) this.addWatchFile(join(PICTURE_SOURCES, source));
+      await write();
+    },
+    configureServer(server) {
+      server.watcher.add(PICTURE_SOURCES);
+      server.watcher.on('change', (file) => {
+        if (file.startsWith(PICTURE_SOURCES) && file.endsWith('.svg')) {
+          write().catch((error: unknown) => server.config.logger.error(String(error)));
+        }
+      });
+    },
+  };
+}
