@@ -139,6 +139,18 @@ describe('binding', () => {
     expect(Device.devices[2].uuid).toBe('');
   });
 
+  it('joins a second request for the same binding while the first is connecting', async () => {
+    await scanned();
+    const connect = vi.spyOn(stack, 'connect');
+    // The sheet's "确定" and the watchdog's reconnect, at once.
+    await settled(
+      Promise.all([BlueService.connect(0, LEFT_ARM), BlueService.connect(0, LEFT_ARM)]),
+    );
+    expect([connect.mock.calls.length, toasts.mock.calls]).toEqual([1, [['蓝牙链接成功']]]);
+    await bound(0, LEFT_ARM);
+    expect(toasts).toHaveBeenLastCalledWith('设备已连接');
+  });
+
   it('answers slot 0 as connected in test mode only', async () => {
     expect(BlueService.isConnected(0)).toBe(false);
     UserProfileInfoModel.testMode = '1';

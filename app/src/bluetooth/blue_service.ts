@@ -39,6 +39,10 @@ export class BlueService {
   static scanGate = true;
   static scanCountdown = SCAN_WINDOW_TICKS;
   private static subscribed = false;
+  /** A scan has reported its list since start: a bound cuff missing from it was not found. */
+  private static listed = false;
+  /** Connects under way, by slot and cuff: a second request for the same one joins the first. */
+  private static readonly connecting = new Map<string, Promise<void>>();
 
   private static ble() {
     return platform().ble;
@@ -61,25 +65,88 @@ export class BlueService {
 
   /** Starts a scan; the result subscription is made once for the life of the process. */
   static scan(): void {
+    BlueService.subscribe();
+    BlueService.ble().startScan().catch(logError);
+  }
+
+  private static subscribe(): void {
+    if (BlueService.subscribed) return;
+    BlueService.subscribed = true;
     const ble = BlueService.ble();
-    if (!BlueService.subscribed) {
-      BlueService.subscribed = true;
-      ble.onScanResults((results) => {
-        for (const result of results) {
-          const id = result.device.deviceId;
-          const name = ble.systemName(id) ?? '';
-          if (!name.includes(CUFF_NAME_MARK)) continue;
-          if (BlueService.scanResults.add(new ScanDevice(id, name, result.device))) {
-            providers().scanBluetooth.notifyListeners();
-          }
+    ble.onScanResults((results) => {
+      BlueService.listed = true;
+      for (const result of results) {
+        const id = result.device.deviceId;
+        const name = ble.systemName(id) ?? '';
+        if (!name.includes(CUFF_NAME_MARK)) continue;
+        if (BlueService.scanResults.add(new ScanDevice(id, name, result.device))) {
+          providers().scanBluetooth.notifyListeners();
         }
-      });
+      }
+    });
+  }
+
+  /** Lets the watchdog scan from now on: the user has allowed it (permission, or a chosen cuff). */
+  static allowScanning(): Promise<void> {
+    return platform().store.setBool('bluetoothCanScan', true);
+  }
+
+  /**
+   * Asks the user to choose a cuff where scans list only chosen ones (the browser's chooser).
+   * Call it from the tap itself: the chooser is opened before the first await, while the
+   * browser still counts the tap. Resolves to the records the choice added to `scanResults`
+   * (none when the chosen cuff was listed already), or null when the chooser was closed or
+   * could not open; a choice also allows scanning.
+   */
+  static async chooseDevice(): Promise<ScanDevice[] | null> {
+    const ble = BlueService.ble();
+    BlueService.subscribe();
+    const known = new Set([...BlueService.scanResults].map((record) => record.uuid));
+    const choosing = ble.chooseDevice();
+    try {
+      await choosing;
+    } catch (error) {
+      logError(error);
+      return null;
     }
-    ble.startScan().catch(logError);
+    try {
+      await BlueService.allowScanning();
+      // A running scan lists the chosen cuff at once; without one, a new scan lists it.
+      if (!ble.isScanning()) await ble.startScan();
+    } catch (error) {
+      logError(error);
+    }
+    return [...BlueService.scanResults].filter((record) => !known.has(record.uuid));
+  }
+
+  /**
+   * Slot `i` is bound to a cuff that the scans have not listed, where only the user's choice can
+   * bring it back (a browser that did not give the cuffs allowed before back at start).
+   */
+  static needsChoosing(i: number): boolean {
+    const uuid = Device.devices[i].uuid;
+    return (
+      BlueService.ble().choosesDevices &&
+      BlueService.listed &&
+      uuid !== '' &&
+      !BlueService.scanResults.find(uuid)
+    );
   }
 
   /** Connects cuff `uuid` and binds it to slot `i`, reporting by toast. */
-  static async connect(i: number, uuid: string): Promise<void> {
+  static connect(i: number, uuid: string): Promise<void> {
+    // The sheet and the watchdog's reconnect may ask at once: one connect, one set of toasts.
+    const key = `${i}|${uuid}`;
+    const running = BlueService.connecting.get(key);
+    if (running) return running;
+    const connecting = BlueService.connectOnce(i, uuid).finally(() =>
+      BlueService.connecting.delete(key),
+    );
+    BlueService.connecting.set(key, connecting);
+    return connecting;
+  }
+
+  private static async connectOnce(i: number, uuid: string): Promise<void> {
     const record = BlueService.scanResults.find(uuid);
     if (!record) {
       logError(new Error(`cuff ${uuid} has not been found by a scan`));
@@ -293,5 +360,7 @@ export class BlueService {
     BlueService.scanGate = true;
     BlueService.scanCountdown = SCAN_WINDOW_TICKS;
     BlueService.subscribed = false;
+    BlueService.listed = false;
+    BlueService.connecting.clear();
   }
 }

@@ -5,9 +5,14 @@ import type {
   ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { CUFF_CHARACTERISTIC_UUID as CHR, CUFF_SERVICE_UUID as SVC } from '@kdra/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState, BleScanResult, ConnectionState } from './ble_stack';
+import { BlueService } from '../bluetooth/blue_service';
+import { Device } from '../bluetooth/device';
+import { createProviders } from '../provider/providers';
 import { FakeClock } from './fake_clock';
+import { fakePlatform } from './fakes';
+import { resetPlatformForTest, wirePlatform, type KeyValueStore } from './index';
 import { PluginBleStack, type BleClientApi, type WebBluetooth } from './plugin_ble_stack';
 
 const ID = 'C0:FF:EE:00:00:01';
@@ -36,8 +41,12 @@ class ScriptedClient implements BleClientApi {
   async startEnabledNotifications(callback: (on: boolean) => void) {
     this.adapterChanged = callback;
   }
+  /** The browser's chooser: the cuff the user picks, or a rejection when it is closed. */
+  choice: () => Promise<BleDevice> = () => Promise.reject(new Error('not scripted'));
+  /** What the browser gives back at start of the cuffs allowed before. */
+  allowed: BleDevice[] = [];
   async requestDevice(): Promise<BleDevice> {
-    throw new Error('not scripted');
+    return this.choice();
   }
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void) {
     this.scanOptions = options;
@@ -46,8 +55,8 @@ class ScriptedClient implements BleClientApi {
   async stopLEScan() {
     this.calls.push('stopLEScan');
   }
-  async getDevices(): Promise<BleDevice[]> {
-    return [];
+  async getDevices(ids: string[]): Promise<BleDevice[]> {
+    return this.allowed.filter((device) => ids.includes(device.deviceId));
   }
   async connect(
     deviceId: string,
@@ -86,6 +95,8 @@ class ScriptedClient implements BleClientApi {
 class FakeWebBluetooth implements WebBluetooth {
   available: () => Promise<boolean> = async () => true;
   private readonly listeners: Array<(event: Event) => void> = [];
+  /** Chromium has it only with experimental web platform features. */
+  getDevices?: () => Promise<{ id: string }[]>;
 
   getAvailability() {
     return this.available();
@@ -302,4 +313,73 @@ describe('the adapter state', () => {
     seen.push(await stack.adapterState());
     expect(seen).toEqual(['on', 'off', 'on']);
   });
+});
+
+describe('cuffs chosen in the browser, as the Bluetooth service lists them', () => {
+  const CHOSEN: BleDevice = { deviceId: 'w3b1d', name: 'KDRA_L01' };
+  let web: FakeWebBluetooth;
+  const listed = () => [...BlueService.scanResults].map((record) => record.uuid);
+  let store: KeyValueStore;
+  const canScan = () => store.getBool('bluetoothCanScan');
+
+  function browserStack(): void {
+    stack = new PluginBleStack(clock, { client, native: false, webBluetooth: web });
+    wirePlatform(fakePlatform({ clock, ble: stack, store }));
+  }
+
+  beforeEach(() => {
+    web = new FakeWebBluetooth();
+    store = fakePlatform().store;
+    browserStack();
+    createProviders();
+    BlueService.resetForTest();
+    Device.resetForTest();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    resetPlatformForTest();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['while a scan runs', true],
+    ['with no scan running, by starting one', false],
+  ])('lists the chosen cuff at once %s, and allows scanning', async (_case, scanning) => {
+    if (scanning) BlueService.scan();
+    client.choice = async () => CHOSEN;
+    const added = await BlueService.chooseDevice();
+    expect([added?.map((record) => [record.uuid, record.name]), listed()]).toEqual([
+      [[CHOSEN.deviceId, CHOSEN.name]],
+      [CHOSEN.deviceId],
+    ]);
+    expect([stack.isScanning(), await canScan()]).toEqual([true, true]);
+    // Chosen again, it is listed already: the choice adds nothing.
+    expect(await BlueService.chooseDevice()).toEqual([]);
+  });
+
+  it('changes nothing when the chooser is closed', async () => {
+    client.choice = () => Promise.reject(new Error('User cancelled the requestDevice() chooser.'));
+    expect(await BlueService.chooseDevice()).toBeNull();
+    expect([listed(), stack.isScanning(), await canScan()]).toEqual([[], false, null]);
+  });
+
+  it.each([
+    ['does not give it back', undefined, true],
+    ['gives it back', async () => [{ id: CHOSEN.deviceId }], false],
+  ])(
+    'has a bound slot asked for again once a scan has listed, where the browser %s',
+    async (_case, getDevices, asked) => {
+      web.getDevices = getDevices;
+      client.allowed = [CHOSEN];
+      browserStack();
+      Device.devices[0].uuid = CHOSEN.deviceId;
+      expect(BlueService.needsChoosing(0)).toBe(false);
+      BlueService.scan();
+      await clock.advance(0);
+      expect([BlueService.needsChoosing(0), BlueService.needsChoosing(1)]).toEqual([asked, false]);
+      client.choice = async () => CHOSEN;
+      await BlueService.chooseDevice();
+      expect(BlueService.needsChoosing(0)).toBe(false);
+    },
+  );
 });

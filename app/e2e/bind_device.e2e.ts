@@ -1,0 +1,273 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  answeringChooser,
+  FIRST_CUFF,
+  openCuffsPage,
+  SECOND_CUFF,
+  webBluetoothSession,
+  type CuffService,
+  type CuffSpec,
+  type CuffsPage,
+  type EmulatedCuff,
+} from './ble_emulation';
+import { PHONE_VIEWPORT, screenshot } from './harness';
+
+interface BindDeviceFixture {
+  toasts(): string[];
+  isScanning(): boolean;
+  bindings(): string[];
+}
+declare const bindDevice: BindDeviceFixture;
+
+const site = webBluetoothSession('bind_device');
+let opened: CuffsPage;
+let page: Page;
+
+beforeEach(async () => {
+  opened = await openCuffsPage(site.browser, site.url, [FIRST_CUFF, SECOND_CUFF], {
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  page = opened.page;
+});
+afterEach(() => opened.close());
+
+const toastsShown = () => page.evaluate(() => bindDevice.toasts());
+const tile = (limb: string) => page.getByRole('button', { name: limb, exact: true });
+const tileLine = (limb: string, line: 'status' | 'wear') =>
+  tile(limb).locator(`.limb-tile-${line}`).innerText();
+const sheet = () => page.locator('ion-modal.scan-sheet');
+const row = (name: string) => sheet().locator('.cuff-row', { hasText: name });
+
+async function openSheet(limb: string): Promise<void> {
+  await tile(limb).click();
+  const heading = sheet().locator('.scan-sheet-limb');
+  await expect.poll(() => heading.innerText()).toBe(limb);
+  // The sheet has come to rest once its heading stays where it is.
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const top = (await heading.boundingBox())?.y;
+      const resting = top !== undefined && top === last;
+      last = top;
+      return resting;
+    })
+    .toBe(true);
+}
+
+/** A tap on the sheet's search, and the user's answer in the browser's chooser. */
+async function searchAndChoose(cuff: CuffSpec, answer: 'select' | 'cancel' = 'select') {
+  await answeringChooser(
+    opened.chooser,
+    answer,
+    async () => {
+      await sheet().getByRole('button', { name: '搜索设备' }).click();
+      if (answer === 'select') await expect.poll(() => row(cuff.name).count()).toBe(1);
+      // A closed chooser: the prompt has come and gone once the page's request has settled.
+      else await page.waitForTimeout(500);
+    },
+    cuff.address,
+  );
+}
+
+/** Picks the cuff's row (not its name, which renames) and taps "确定" while the cuff connects. */
+async function bindRow(spec: CuffSpec, cuff: EmulatedCuff, shot?: string): Promise<void> {
+  await row(spec.name).locator('.cuff-row-space').click();
+  await expect.poll(() => row(spec.name).getAttribute('aria-selected')).toBe('true');
+  const shownBefore = (await toastsShown()).length;
+  await sheet().getByRole('button', { name: '确定' }).click();
+  if (shot) {
+    // The overlay stays while the cuff has not answered the connect.
+    await expect.poll(() => page.locator('ion-loading').innerText()).toContain('加压设备链接中...');
+    await presented(page.locator('ion-loading .loading-wrapper'));
+    await screenshot(page, shot);
+  }
+  await cuff.answerConnect();
+  await expect.poll(async () => (await toastsShown()).slice(shownBefore)).toEqual(['蓝牙链接成功']);
+}
+
+/** An overlay has finished coming in, so that a screenshot shows it as it stays. */
+async function presented(wrapper: Locator): Promise<void> {
+  await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+/** The toasts shown so far have faded, so that a screenshot shows what lies beneath. */
+async function toastsGone(): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** A tap above the sheet closes it, as a person does. */
+async function closeSheet(): Promise<void> {
+  await page.mouse.click(PHONE_VIEWPORT.width / 2, 40);
+  await expect.poll(() => sheet().isVisible()).toBe(false);
+}
+
+/** Binds the cuff to the limb through the tile, the sheet's search and the chooser. */
+async function bindThroughSearch(limb: string, spec: CuffSpec, cuff: EmulatedCuff) {
+  await openSheet(limb);
+  await searchAndChoose(spec);
+  await bindRow(spec, cuff);
+  await expect
+    .poll(() => row(spec.name).locator('.cuff-row-connected').innerText())
+    .toBe(`${limb}已连接`);
+}
+
+/** Taps the cuff's name in the sheet and confirms `name` in the dialog. */
+async function rename(spec: CuffSpec, name: string, shot?: string): Promise<void> {
+  await row(spec.name).getByRole('button', { name: spec.name }).click();
+  const dialog = page.locator('ion-alert.input-dialog');
+  await expect.poll(() => dialog.locator('.alert-title').innerText()).toContain('修改设备名称');
+  await dialog.locator('input').fill(name);
+  if (shot) {
+    await presented(dialog.locator('.alert-wrapper'));
+    await screenshot(page, shot);
+  }
+  await dialog.getByRole('button', { name: '确认' }).click();
+}
+
+/** The cuff's replies: a pressure for the wear query, queued answers to renames, else "OK". */
+function cuffReplies(pressure: number, renames: string[] = []) {
+  return (line: string) => {
+    if (line === 'AT+PRESSURE?') return `AT+PRESSURE:${pressure}\r\n`;
+    if (line.startsWith('AT+SETSN=')) return `${renames.shift() ?? 'OK'}\r\n`;
+    return 'OK\r\n';
+  };
+}
+
+/** The lines the cuff received from the tap on. */
+function wearLines(service: CuffService, tap: number) {
+  return service.lines.filter((line) => line.at >= tap).map((line) => line.text);
+}
+
+describe('the bind-device screen over Web Bluetooth', () => {
+  it('binds two cuffs through the chooser, checks their fit and renames one', async () => {
+    const [left, right] = opened.cuffs;
+    await expect.poll(() => tileLine('左臂', 'status')).toBe('设备未连接');
+    expect(await tileLine('右腿', 'wear')).toBe('佩戴情况待检测');
+    await screenshot(page, 'bind-device-tiles');
+
+    // A chooser closed without a choice changes nothing and says nothing.
+    await openSheet('左臂');
+    await searchAndChoose(FIRST_CUFF, 'cancel');
+    expect([await sheet().locator('.cuff-row').count(), await toastsShown()]).toEqual([0, []]);
+
+    await searchAndChoose(FIRST_CUFF);
+    await bindRow(FIRST_CUFF, left, 'bind-device-connecting');
+    await expect
+      .poll(() => row(FIRST_CUFF.name).locator('.cuff-row-connected').innerText())
+      .toBe('左臂已连接');
+    await toastsGone();
+    await screenshot(page, 'bind-device-sheet');
+    await closeSheet();
+    await expect.poll(() => tileLine('左臂', 'status')).toBe('设备已连接');
+
+    await bindThroughSearch('右腿', SECOND_CUFF, right);
+    await closeSheet();
+    await expect.poll(() => tileLine('右腿', 'status')).toBe('设备已连接');
+    expect(await page.evaluate(() => bindDevice.bindings())).toEqual([
+      expect.any(String),
+      '',
+      '',
+      expect.any(String),
+    ]);
+
+    // The fit check, as each cuff receives it.
+    const renames = ['OK', 'ERROR'];
+    const leftSeen = left.serve(cuffReplies(25, renames));
+    const rightSeen = right.serve(cuffReplies(50));
+    const tap = Date.now();
+    await page.getByRole('button', { name: '一键佩戴检测' }).click();
+    const release = 'AT+BUND_PRESS=1,0';
+    for (const [seen, test] of [
+      [leftSeen, 'AT+BUND_PRESS=2,0.8'],
+      [rightSeen, 'AT+BUND_PRESS=2,2'],
+    ] as const) {
+      await expect
+        .poll(() => wearLines(seen, tap), { timeout: 8000 })
+        .toEqual([release, test, 'AT+PRESSURE?', release]);
+      // The pauses are waited for: the test level a second after the release, the reading
+      // three seconds after the tap, the release after that.
+      const [first, inflate, query, last] = seen.lines.map((line) => line.at - tap);
+      expect(inflate - first).toBeGreaterThanOrEqual(950);
+      expect(query).toBeGreaterThanOrEqual(2950);
+      expect(last).toBeGreaterThanOrEqual(query);
+      expect(Math.max(...seen.pieces)).toBeLessThanOrEqual(20);
+    }
+    // The arm's 21-byte test line goes as 20 bytes and the line feed after it.
+    expect(leftSeen.pieces.slice(0, 3)).toEqual([19, 20, 1]);
+    await expect.poll(() => tileLine('左臂', 'wear')).toBe('佩戴正常');
+    await expect.poll(() => tileLine('右腿', 'wear')).toBe('佩戴过紧');
+    expect(await tileLine('右臂', 'wear')).toBe('佩戴情况待检测');
+    await screenshot(page, 'bind-device-fit-bands');
+
+    // Renaming asks the cuff of the sheet's limb; it accepts one name and refuses the next.
+    await openSheet('左臂');
+    const shown = (await toastsShown()).length;
+    await rename(FIRST_CUFF, 'A1', 'bind-device-rename');
+    await expect
+      .poll(async () => (await toastsShown()).slice(shown))
+      .toEqual(['设备名称修改成功,请将程序关闭后生效']);
+    await rename(FIRST_CUFF, 'A2');
+    await expect
+      .poll(async () => (await toastsShown()).slice(shown))
+      .toEqual(['设备名称修改成功,请将程序关闭后生效', '设备名称修改失败,名称不符合设定标准']);
+    expect(leftSeen.texts().filter((line) => line.startsWith('AT+SETSN'))).toEqual([
+      'AT+SETSN=KDRA_A1',
+      'AT+SETSN=KDRA_A2',
+    ]);
+    expect(rightSeen.texts().some((line) => line.startsWith('AT+SETSN'))).toBe(false);
+  });
+
+  it('asks for a bound cuff again from its tile where the browser does not give it back', async () => {
+    await bindThroughSearch('左臂', FIRST_CUFF, opened.cuffs[0]);
+    await closeSheet();
+
+    opened = await opened.reopen(`${site.url}?withoutGetDevices`);
+    page = opened.page;
+    await expect
+      .poll(() => page.evaluate(() => bindDevice.isScanning()), { timeout: 6000 })
+      .toBe(true);
+    expect(await tileLine('左臂', 'status')).toBe('设备未连接');
+    const bound = await page.evaluate(() => bindDevice.bindings()[0]);
+    expect(bound).not.toBe('');
+
+    await answeringChooser(opened.chooser, 'select', async () => {
+      await tile('左臂').click();
+      await opened.cuffs[0].answerConnect();
+    });
+    await expect.poll(toastsShown).toEqual(['蓝牙链接成功']);
+    await expect.poll(() => tileLine('左臂', 'status')).toBe('设备已连接');
+    expect(await sheet().isVisible()).toBe(false);
+  });
+
+  it('reconnects a bound cuff by itself where the browser gives it back at start', async () => {
+    await bindThroughSearch('左臂', FIRST_CUFF, opened.cuffs[0]);
+    await closeSheet();
+
+    opened = await opened.reopen(site.url);
+    page = opened.page;
+    expect(await tileLine('左臂', 'status')).toBe('设备未连接');
+    // The watchdog's scan lists the cuff allowed before and connects it; nobody chooses.
+    await opened.cuffs[0].answerConnect();
+    await expect.poll(() => tileLine('左臂', 'status'), { timeout: 6000 }).toBe('设备已连接');
+    expect(await toastsShown()).toEqual(['蓝牙链接成功']);
+  });
+
+  it('announces once that Bluetooth is off, from the media server', async () => {
+    const sound = encodeURI('/手机蓝牙未开启.mp3');
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === sound) fetched.push(request.url());
+    });
+    // A person has used the page, as the browser asks before a page may play sound.
+    await openSheet('左臂');
+    await closeSheet();
+    await opened.bt.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+    await expect.poll(() => fetched.length, { timeout: 5000 }).toBeGreaterThan(0);
+    // Two more checks would have come by now: the first off was the only one announced.
+    await page.waitForTimeout(4500);
+    expect(fetched).toEqual([`${new URL(site.url).origin}${sound}`]);
+  });
+});

@@ -1,0 +1,106 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { Device } from '../../bluetooth/device';
+import { Tools } from '../utils/tools';
+import type { BindDeviceState, SheetRow } from './bind_device_state';
+
+function CuffRow({
+  row,
+  onSelect,
+  onRename,
+}: {
+  row: SheetRow;
+  onSelect(): void;
+  onRename(): void;
+}): ReactElement {
+  return (
+    <div
+      className="cuff-row"
+      role="option"
+      aria-selected={row.selected}
+      style={{ height: Tools.setW(96), padding: `0 ${Tools.setW(10)}px` }}
+      onClick={onSelect}
+    >
+      <button
+        type="button"
+        className="cuff-row-name"
+        style={{ fontSize: Tools.setSp(30) }}
+        onClick={(event) => {
+          // The name renames; the rest of the row selects.
+          event.stopPropagation();
+          onRename();
+        }}
+      >
+        {row.name}
+      </button>
+      <span className="cuff-row-space" />
+      {row.connectedText !== null && (
+        <span className="cuff-row-connected" style={{ fontSize: Tools.setSp(26) }}>
+          {row.connectedText}
+        </span>
+      )}
+      <IonIcon
+        icon={checkmark}
+        className={row.selected ? 'cuff-row-check selected' : 'cuff-row-check'}
+        style={{ fontSize: Tools.setSp(40) }}
+      />
+    </div>
+  );
+}
+
+/** The bottom sheet of the cuffs found, for the limb whose tile was tapped. */
+export function ScanSheet({ state }: { state: BindDeviceState }): ReactElement {
+  const rows = state.rows();
+  return (
+    <IonModal
+      className="scan-sheet"
+      isOpen={state.sheetOpen}
+      breakpoints={[0, 0.65]}
+      initialBreakpoint={0.65}
+      onDidDismiss={() => state.sheetClosed()}
+    >
+      <IonContent scrollY={false}>
+        <div className="scan-sheet-body" style={{ padding: `${Tools.setW(30)}px` }}>
+          <h2 className="scan-sheet-limb" style={{ fontSize: Tools.setSp(36) }}>
+            {Device.devices[state.selectedLimb].name}
+          </h2>
+          <div className="scan-sheet-label-row">
+            <span className="scan-sheet-label" style={{ fontSize: Tools.setSp(28) }}>
+              我的设备
+            </span>
+            {state.choosesDevices && (
+              <button
+                type="button"
+                className="scan-sheet-search"
+                style={{ fontSize: Tools.setSp(28) }}
+                // The browser opens its chooser only from the tap itself.
+                onClick={() => void state.searchDevices()}
+              >
+                搜索设备
+              </button>
+            )}
+          </div>
+          <div className="scan-sheet-list" role="listbox" style={{ height: Tools.setH(420) }}>
+            {rows.map((row, i) => (
+              <CuffRow
+                key={row.uuid}
+                row={row}
+                onSelect={() => state.selectRow(i)}
+                onRename={() => void state.rename()}
+              />
+            ))}
+          </div>
+          <button
+            type="button"
+            className="scan-sheet-confirm"
+            style={{ fontSize: Tools.setSp(32), height: Tools.setW(88) }}
+            onClick={() => void state.confirm()}
+          >
+            确定
+          </button>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}
