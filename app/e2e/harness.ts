@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildPage } from './build_page';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
@@ -185,4 +185,31 @@ export function fixtureSession(fixture: string, options: LaunchOptions = {}): Fi
       return browser!;
     },
   };
+}
+
+/** A new installation that has registered and landed on the home screen. */
+export async function signedUpHome(
+  session: { url(): string; browser(): Browser },
+  phone: string,
+): Promise<Page> {
+  const { page } = await openPhone(session.browser(), session.url());
+  await agreeToTerms(page);
+  await page.getByText('还没有账号？立即注册').click();
+  await page.getByPlaceholder('请输入手机号码', { exact: true }).fill(phone);
+  await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('2468');
+  await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.waitForURL('**/indexPage');
+  return page;
+}
+
+/** The warning and the bulletin come up after three seconds; both closed, the top one first. */
+export async function closeStartDialogs(page: Page): Promise<void> {
+  const shown = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect.poll(() => shown.count(), { timeout: 8000 }).toBe(2);
+  while ((await shown.count()) > 0) {
+    const count = await shown.count();
+    await shown.last().getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => shown.count()).toBe(count - 1);
+  }
 }

@@ -1,21 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agreeToTerms, demoSession, openPhone, screenshot } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
 
 const session = demoSession();
-
-/** A new installation that has registered and landed on the home screen. */
-async function registeredHome(phone: string): Promise<Page> {
-  const { page } = await openPhone(session.browser(), session.url());
-  await agreeToTerms(page);
-  await page.getByText('还没有账号？立即注册').click();
-  await page.getByPlaceholder('请输入手机号码', { exact: true }).fill(phone);
-  await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('2468');
-  await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.waitForURL('**/indexPage');
-  return page;
-}
+const registeredHome = (phone: string) => signedUpHome(session, phone);
 
 const dialogTitled = (page: Page, title: string) =>
   page.locator('ion-alert:not(.overlay-hidden)', {
@@ -26,17 +14,6 @@ async function closeWith(page: Page, title: string, button: string): Promise<voi
   const dialog = dialogTitled(page, title);
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** The warning and the bulletin come up after three seconds; both closed, the top one first. */
-async function closeStartDialogs(page: Page): Promise<void> {
-  const shown = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect.poll(() => shown.count(), { timeout: 8000 }).toBe(2);
-  while ((await shown.count()) > 0) {
-    const count = await shown.count();
-    await shown.last().getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => shown.count()).toBe(count - 1);
-  }
 }
 
 describe('the home screen', () => {

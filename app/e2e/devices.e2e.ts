@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+
+// The demo's four simulated cuffs, as the scan sheet lists them.
+const session = demoSession();
+
+async function atBindTab(phone: string): Promise<Page> {
+  const page = await signedUpHome(session, phone);
+  await closeStartDialogs(page);
+  await page.getByRole('tab', { name: '绑定设备' }).click();
+  return page;
+}
+
+const tile = (page: Page, limb: string) => page.locator('.limb-tile', { hasText: limb });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast', { hasText: text }).first().waitFor();
+const sheet = (page: Page) => page.locator('ion-modal.scan-sheet:not(.overlay-hidden)');
+
+/** Opens the sheet from a limb's tile, chooses a cuff by name and confirms. */
+async function bind(page: Page, limb: string, cuff: string, outcome: string): Promise<void> {
+  await tile(page, limb).click();
+  await sheet(page).locator('.scan-sheet-limb', { hasText: limb }).waitFor();
+  await sheet(page).locator('.cuff-row', { hasText: cuff }).locator('.cuff-row-space').click();
+  await sheet(page).getByRole('button', { name: '确定' }).click();
+  await toast(page, outcome);
+  await closeSheet(page);
+}
+
+/** The browser's back closes the sheet, once the toast above it has gone. */
+async function closeSheet(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+  await page.goBack();
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+const tileShows = (page: Page, limb: string, text: string) =>
+  expect.poll(() => tile(page, limb).innerText(), { timeout: 15_000 }).toContain(text);
+
+describe('cuffs in the demo', () => {
+  it('binds from the sheet, re-binds, keeps the bindings across a reload, checks the fit', async () => {
+    const page = await atBindTab('13312345670');
+    await tile(page, '左臂').click();
+    // The simulated cuffs come in with the watchdog's scan.
+    await sheet(page).locator('.cuff-row', { hasText: 'KDRA_C04' }).waitFor({ timeout: 15_000 });
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '请选择要链接的设备');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'devices-sheet');
+    await closeSheet(page);
+
+    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await tileShows(page, '左臂', '设备已连接');
+    await bind(page, '左臂', 'KDRA_C01', '设备已连接');
+    await bind(page, '右臂', 'KDRA_C01', '蓝牙换绑成功');
+    await tileShows(page, '左臂', '设备未连接');
+    await tileShows(page, '右臂', '设备已连接');
+    await bind(page, '左腿', 'KDRA_C03', '蓝牙链接成功');
+
+    await page.reload();
+    await page.waitForURL('**/indexPage');
+    await page.getByRole('tab', { name: '绑定设备' }).click();
+    await tileShows(page, '右臂', '设备已连接');
+    await tileShows(page, '左腿', '设备已连接');
+
+    await page.getByText('一键佩戴检测').click();
+    await tileShows(page, '右臂', '佩戴正常');
+    await tileShows(page, '左腿', '佩戴正常');
+    expect(await tile(page, '右腿').innerText()).toContain('佩戴情况待检测');
+    await screenshot(page, 'devices-fit-bands');
+    await page.context().close();
+  });
+
+  it('updates the firmware of the connected cuffs one after the other', async () => {
+    const page = await atBindTab('13312345671');
+    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await tileShows(page, '左臂', '设备已连接');
+
+    await page.getByText('设备固件更新').click();
+    const dialog = page.locator('ion-alert', { hasText: 'TRV_HW.V0.01_SW.V1.35' });
+    await dialog.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'devices-firmware-offer');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await page
+      .locator('ion-loading', { hasText: '设备1升级中,请勿退出该界面,预计升级时间5分钟内完成' })
+      .waitFor({ timeout: 15_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+
+    // Back with the new version: the watchdog reconnects it, and nothing newer is offered.
+    await tileShows(page, '左臂', '设备未连接');
+    await tileShows(page, '左臂', '设备已连接');
+    await page.getByText('设备固件更新').click();
+    await toast(page, '未发现新的版本');
+    await page.context().close();
+  });
+});
