@@ -34,8 +34,9 @@ async function closeSheet(page: Page): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });
 }
 
+/** The watchdog's ticks decide when a tile changes: after a start, three seconds and some ticks. */
 const tileShows = (page: Page, limb: string, text: string) =>
-  expect.poll(() => tile(page, limb).innerText(), { timeout: 15_000 }).toContain(text);
+  expect.poll(() => tile(page, limb).innerText(), { timeout: 30_000 }).toContain(text);
 
 describe('cuffs in the demo', () => {
   it('binds from the sheet, re-binds, keeps the bindings across a reload, checks the fit', async () => {
