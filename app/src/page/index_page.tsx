@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { useBackGuard } from '../router/page_stack';
+import { useBackGuard } from '../router/stack_entry';
 import BindDevicePage from './bind_device_page';
 import { IndexState } from './index/index_state';
 import { useScreenState } from './screen_state';

@@ -1,42 +1,14 @@
 import { IonPage, IonRouterOutlet, type AnimationBuilder } from '@ionic/react';
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import { Application } from '../content/application';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { Log } from '../util/log';
-import type { AppRouter, BackGuard, StackChange, StackEntry } from './app_router';
+import type { AppRouter, StackChange, StackEntry } from './app_router';
 import { preloadScreens } from './router_handler';
+import { PageEntryContext } from './stack_entry';
 
 type Outlet = HTMLIonRouterOutletElement;
 type Direction = 'forward' | 'back';
-
-const PageEntryContext = createContext<number | null>(null);
-
-/** The stack entry of the screen that renders the caller. */
-export function useStackEntryId(): number | null {
-  return useContext(PageEntryContext);
-}
-
-/** Takes back presses while the calling screen is on top (see `AppRouter.guardBack`). */
-export function useBackGuard(guard: BackGuard): void {
-  const entryId = useStackEntryId();
-  const latest = useRef(guard);
-  useEffect(() => {
-    latest.current = guard;
-  });
-  useEffect(() => {
-    if (entryId === null) return;
-    return Application.router.guardBack(entryId, () => latest.current());
-  }, [entryId]);
-}
 
 /** A dialog that only its buttons close (consent, forced update) or the loading overlay. */
 function overlayHoldsBack(): boolean {

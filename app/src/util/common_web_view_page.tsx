@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, type ReactElement } from 'react';
 import { platform } from '../platform';
+import { BackArrow } from '../page/utils/back_arrow';
 import { usePushedPageClose } from './navigator_utils';
 
 /** A full page with a title bar that loads `url`, scripts off. */
@@ -22,9 +14,7 @@ export function CommonWebViewPage({ url, title }: { url: string; title: string }
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={close} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            <BackArrow onClick={close} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

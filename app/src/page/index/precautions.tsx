@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { usePushedPageClose } from '../../util/navigator_utils';
+import { BackArrow } from '../utils/back_arrow';
 import './index_page.css';
 
 export const PRECAUTIONS = [
@@ -43,9 +35,7 @@ export function Precautions(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar className="precautions-bar">
           <IonButtons slot="start">
-            <IonButton onClick={close} aria-label="返回" color="dark">
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            <BackArrow onClick={close} color="dark" />
           </IonButtons>
           <IonTitle>智能锻炼提示</IonTitle>
         </IonToolbar>

@@ -3,10 +3,19 @@ import { chevronBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Application } from '../../content/application';
 
-/** A title bar's back arrow: the same back as the system's, guards included. */
-export function BackArrow({ color }: { color?: string }): ReactElement {
+/**
+ * A title bar's back arrow: by default the same back as the system's, guards included; a
+ * pushed page passes its own close.
+ */
+export function BackArrow({
+  color,
+  onClick = () => Application.router.back(),
+}: {
+  color?: string;
+  onClick?: () => void;
+}): ReactElement {
   return (
-    <IonButton color={color} onClick={() => Application.router.back()} aria-label="返回">
+    <IonButton color={color} onClick={onClick} aria-label="返回">
       <IonIcon slot="icon-only" icon={chevronBack} />
     </IonButton>
   );
