@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { CUFF_NAME_MARK } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   answeringChooser,
@@ -24,14 +25,24 @@ const site = webBluetoothSession('bind_device');
 let opened: CuffsPage;
 let page: Page;
 
-beforeEach(async () => {
-  opened = await openCuffsPage(site.browser, site.url, [FIRST_CUFF, SECOND_CUFF], {
+/** Four cuffs, one for each limb. */
+const FOUR_CUFFS: CuffSpec[] = [
+  FIRST_CUFF,
+  SECOND_CUFF,
+  { address: '0A:1B:2C:3D:4E:61', name: `${CUFF_NAME_MARK}_L03` },
+  { address: '0A:1B:2C:3D:4E:62', name: `${CUFF_NAME_MARK}_L04` },
+];
+
+async function openWith(cuffs: CuffSpec[]): Promise<void> {
+  opened = await openCuffsPage(site.browser, site.url, cuffs, {
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
   page = opened.page;
-});
+}
+
+beforeEach(() => openWith([FIRST_CUFF, SECOND_CUFF]));
 afterEach(() => opened.close());
 
 const toastsShown = () => page.evaluate(() => bindDevice.toasts());
@@ -142,6 +153,20 @@ function wearLines(service: CuffService, tap: number) {
 }
 
 describe('the bind-device screen over Web Bluetooth', () => {
+  it('binds a cuff to each of the four limbs through the chooser', async () => {
+    await opened.close();
+    await openWith(FOUR_CUFFS);
+    const limbs = ['左臂', '右臂', '左腿', '右腿'];
+    for (const [i, limb] of limbs.entries()) {
+      await bindThroughSearch(limb, FOUR_CUFFS[i], opened.cuffs[i]);
+      await toastsGone();
+      await closeSheet();
+    }
+    for (const limb of limbs) await expect.poll(() => tileLine(limb, 'status')).toBe('设备已连接');
+    expect(new Set(await page.evaluate(() => bindDevice.bindings())).size).toBe(4);
+    await screenshot(page, 'bind-device-four-limbs');
+  });
+
   it('binds two cuffs through the chooser, checks their fit and renames one', async () => {
     const [left, right] = opened.cuffs;
     await expect.poll(() => tileLine('左臂', 'status')).toBe('设备未连接');
