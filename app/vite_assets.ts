@@ -34,6 +34,8 @@ const PICTURES: readonly Picture[] = [
   ...tabIcon('Profile'),
   { path: 'assets/images/bind_device_hand_img.png', source: 'bind_device_hand_img.svg' },
   { path: 'assets/images/bind_device_leg_img.png', source: 'bind_device_leg_img.svg' },
+  { path: 'assets/images/logo.png', source: 'logo.svg' },
+  { path: 'assets/images/bg.png', source: 'bg.svg' },
 ];
 
 /** Twice the drawing's own size, for sharp pictures on high-density screens. */

@@ -10,6 +10,8 @@ async function atSignIn(): Promise<PhonePage> {
   await agreeToTerms(phone.page);
   await phone.page.waitForURL('**/loginPage');
   await phone.page.getByRole('button', { name: '登录', exact: true }).waitFor();
+  // Settled: the sign-in screen has finished sliding in.
+  await phone.page.waitForFunction(() => document.getAnimations().length === 0);
   return phone;
 }
 

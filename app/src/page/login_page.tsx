@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Application } from '../content/application';
-import logo from '../assets/images/logo.png';
 import { LoginState } from './account/account_state';
 import { TextFieldRow } from './account/text_field_row';
 import { useScreenState } from './screen_state';
@@ -14,7 +13,7 @@ export default function LoginPage(): ReactElement {
     <IonContent className="account-page" scrollY={false}>
       <div className="login-column" style={{ padding: `0 ${Tools.setW(80)}px` }}>
         <img
-          src={logo}
+          src="/assets/images/logo.png"
           alt=""
           width={Tools.setW(220)}
           height={Tools.setW(220)}

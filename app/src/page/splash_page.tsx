@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { useScreenState } from './screen_state';
 import { SplashState } from './splash/splash_state';
 import { Tools } from './utils/tools';
-import logo from '../assets/images/logo.png';
 
 /** The first screen of every launch and the screen sign-out returns to. */
 export function SplashPage(): ReactElement {
@@ -15,7 +14,7 @@ export function SplashPage(): ReactElement {
         className="splash-center"
         style={{ width: Tools.getDesignWidth(), height: Tools.getDesignHeight() }}
       >
-        <img src={logo} alt="智能运动" width={size} height={size} />
+        <img src="/assets/images/logo.png" alt="智能运动" width={size} height={size} />
         <div style={{ height: Tools.setH(150) }} />
       </div>
     </IonContent>
