@@ -27,9 +27,10 @@ async function bind(page: Page, limb: string, cuff: string, outcome: string): Pr
   await closeSheet(page);
 }
 
-/** The browser's back closes the sheet, once the toast above it has gone. */
+/** The browser's back closes the sheet, the toast above it still showing or not. */
 async function closeSheet(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+  // While the connecting overlay fades out, back is held like every tap.
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.goBack();
   await sheet(page).waitFor({ state: 'detached' });
 }

@@ -17,6 +17,16 @@ function overlayHoldsBack(): boolean {
   );
 }
 
+/**
+ * An open sheet or pushed page that Ionic passed over because a toast lay above it: back
+ * closes it all the same, rather than the screen beneath.
+ */
+function openModal(): HTMLIonModalElement | undefined {
+  return [...document.querySelectorAll('ion-modal')]
+    .filter((el) => !el.classList.contains('overlay-hidden'))
+    .at(-1);
+}
+
 function showPage(el: HTMLElement): void {
   for (const property of ['visibility', 'display', 'transform', 'opacity']) {
     el.style.removeProperty(property);
@@ -61,7 +71,13 @@ class PageStackView {
     };
     const offChange = this.router.onChange((change) => this.enqueue(change));
     const offBack = platform().lifecycle.onBackButton(() => {
-      if (!overlayHoldsBack()) this.router.back();
+      if (overlayHoldsBack()) return;
+      const modal = openModal();
+      if (modal) {
+        if (modal.backdropDismiss) void modal.dismiss(undefined, 'backdrop');
+        return;
+      }
+      this.router.back();
     });
     return () => {
       offChange();
