@@ -60,9 +60,7 @@ async function chooseCuff(): Promise<string> {
 /** Binds the cuff to the left arm while it answers the connect, discovery and subscription. */
 async function bindLeftArm(id: string): Promise<void> {
   const bound = page.evaluate((cuffId) => watchdog.bind(cuffId), id);
-  await cuff.answerGatt('connection');
-  await cuff.answerGatt('discovery');
-  await cuff.answerCharacteristic('subscribe-to-notifications');
+  await cuff.answerConnect();
   await bound;
 }
 
