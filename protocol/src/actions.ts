@@ -57,6 +57,101 @@ export interface Actions {
     request: { uid: string; type: 'update_content' };
     result: ActionResult & { version: string; title: string; content: string };
   };
+  fitness_menu_list: { request: { uid: string }; result: ActionResult & { menuList: MenuEntry[] } };
+  /** Exactly one of "rMenuId" (a home catalogue entry) and "menuId" (a sub-entry or favourite). */
+  fitness_menu_item_list: {
+    request: { uid: string; rMenuId?: string; menuId?: string };
+    result: ActionResult & { itemList: CourseItem[] };
+  };
+  /** Newest first; "trainId" narrows the list to that course. "currPage" counts from 0. */
+  query_favorite_list: {
+    request: { uid: string; currPage: string; perSize: string; trainId?: string };
+    result: ActionResult & { favoriteList: FavoriteEntry[] };
+  };
+  /** "id" is a course's menu id. */
+  add_favorite_course: { request: { uid: string; id: string }; result: ActionResult };
+  remove_favorite_course: { request: { uid: string; id: string }; result: ActionResult };
+  /** One entry per limb: left arm, right arm, left leg, right leg. */
+  exercise_scheme_list: {
+    request: { uid: string; itemId: string };
+    result: ActionResult & { exerciseSchemeItemInfoList: SchemeEntry[] };
+  };
+  create_new_train: {
+    request: { uid: string; trainsItemId: string };
+    result: ActionResult & { trainLogId: string };
+  };
+  /**
+   * "id" is the run's log id; only its owner may report on it, "end" carries the figures, and a
+   * second "end" changes nothing.
+   */
+  start_train: {
+    request: { uid: string; id: string; action: 'start' | 'end' } & Partial<RunFigures>;
+    result: ActionResult;
+  };
+}
+
+/** A catalogue entry; a sub-entry has no "hasChild" and no "menuList". */
+export interface MenuEntry {
+  id: string;
+  title: string;
+  desc: string;
+  /** A network address. */
+  imgUrl: string;
+  /** "1" marks a new course. */
+  isNew: string;
+  /** "1": the entry has sub-entries in "menuList". */
+  hasChild?: string;
+  menuList?: MenuEntry[];
+}
+
+/** One item of a course. */
+export interface CourseItem {
+  id: string;
+  title: string;
+  desc: string;
+  imgUrl: string;
+  /** A group course's is two paths joined by ",": the intro, then the loop video. */
+  videoPath: string;
+  /** "0" ordinary course, anything else a group (breathing) course. */
+  fitnessType: string;
+  /** Seconds per group. */
+  exerciseDuration: string;
+  /** "0" to "5". */
+  exerciseLevel: string;
+  exerciseFrequency: string;
+  /** "0" text, "1" picture names joined by ",", anything else page markup. */
+  contentType: string;
+  articleContent: string;
+}
+
+export interface FavoriteEntry {
+  /** The course's menu id. */
+  id: string;
+  title: string;
+  desc: string;
+  imgPath: string;
+}
+
+/** The programme of one limb's cuff; lists are joined by ",", one value per group. */
+export interface SchemeEntry {
+  groupNum: string;
+  pressure: string;
+  pressureMode: string;
+  workTime: string;
+  minBloodOxygen: string;
+  maxBloodOxygen: string;
+  minHeartRate: string;
+  maxHeartRate: string;
+}
+
+/** The heart-rate figures of a run's "end" report, decimal texts. */
+export interface RunFigures {
+  averageHeartRate: string;
+  bloodOxygen: string;
+  maxHeartRate: string;
+  minHeartRate: string;
+  qualified: string;
+  unqualified: string;
 }
 
 export type ActionName = keyof Actions;
@@ -79,7 +174,7 @@ export interface ActionAnswer {
   actionName: string;
   actionReturnCode: string;
   message: string;
-  actionInfo?: Record<string, string>;
+  actionInfo?: Record<string, unknown>;
 }
 
 /** The mobile-number rule of sign-up and reset: eleven digits, "1" then 3 to 9. */

@@ -31,4 +31,23 @@ export class BaseDataModelResp<N extends ActionName = ActionName> {
     const value = this.actionInfo?.[key];
     return typeof value === 'string' ? value : undefined;
   }
+
+  /**
+   * A result field that is a list: its entries that are maps, as the server sent them; undefined
+   * when the field is absent or not a list. Read their values with `textField`.
+   */
+  list(key: ResultField<N>): Record<string, unknown>[] | undefined {
+    const value = this.actionInfo?.[key];
+    if (!Array.isArray(value)) return undefined;
+    return value.filter(
+      (entry): entry is Record<string, unknown> =>
+        typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    );
+  }
+}
+
+/** A map's value as text: "" when it is absent or not text. */
+export function textField(map: Record<string, unknown> | undefined, key: string): string {
+  const value = map?.[key];
+  return typeof value === 'string' ? value : '';
 }

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { demoCuffs } from '@kdra/cuff';
 import { settings } from '../settings';
 import { FetchHttpClient } from './fetch_http';
+import { FetchImageCache } from './image_cache';
+import { HtmlVideoPlatform } from './video_player';
 import { CapacitorLifecycle } from './lifecycle';
 import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
@@ -72,6 +74,8 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     webView: WebView,
     audio: new WebAudioPlayer(),
     tempFiles,
+    video: new HtmlVideoPlatform(),
+    imageCache: new FetchImageCache(),
   };
 }
 

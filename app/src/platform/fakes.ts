@@ -1,4 +1,6 @@
 import { FakeClock } from './fake_clock';
+import { FakeImageCache } from './fake_image_cache';
+import { FakeVideoPlatform } from './fake_video';
 import { WebView } from './web_view';
 import { MemoryTextStorage } from './memory_storage';
 import { SimulatedBleStack } from './simulated_ble_stack';
@@ -92,6 +94,19 @@ export class FakeLifecycle implements AppLifecycle {
     this.backsFromFirstScreen += 1;
   }
 
+  private readonly closingHandlers = new Set<() => void>();
+
+  onClosing(handler: () => void): () => void {
+    const entry = () => handler();
+    this.closingHandlers.add(entry);
+    return () => this.closingHandlers.delete(entry);
+  }
+
+  /** The page closes: every closing handler runs. */
+  close(): void {
+    for (const handler of [...this.closingHandlers]) handler();
+  }
+
   /** Presses the back button: the newest subscriber handles it. False when nobody listens. */
   pressBack(): boolean {
     const handler = this.backHandlers.at(-1);
@@ -160,6 +175,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioPlayer;
   tempFiles: FakeTempFiles;
   otaDevice: FakeFirmwareUpdater;
+  video: FakeVideoPlatform;
+  imageCache: FakeImageCache;
   /** The storage beneath the store, to see what actually reached each. */
   plainStorage: MemoryTextStorage;
   secretStorage: MemoryTextStorage;
@@ -197,6 +214,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     audio: new FakeAudioPlayer(),
     tempFiles: new FakeTempFiles(),
     otaDevice: new FakeFirmwareUpdater(),
+    video: new FakeVideoPlatform(),
+    imageCache: new FakeImageCache(),
     plainStorage,
     secretStorage,
   };

@@ -54,6 +54,13 @@ export class CapacitorLifecycle implements AppLifecycle {
     if (this.native) this.exit(0);
   }
 
+  onClosing(handler: () => void): () => void {
+    // "pagehide" also fires for a reload and for a page the browser keeps in its cache.
+    const listener = () => handler();
+    window.addEventListener('pagehide', listener);
+    return () => window.removeEventListener('pagehide', listener);
+  }
+
   private endPage(): void {
     const body = document.body;
     body.replaceChildren();

@@ -71,6 +71,11 @@ export interface AppLifecycle {
   showLocation(path: string): void;
   /** Back on the only screen left: an installed app ends, a web page stays where it is. */
   backFromFirstScreen(): void;
+  /**
+   * The app is going away (a web page closing or reloading): the handler gets this last moment
+   * to start what cannot wait for the next start. Returns the unsubscribe function.
+   */
+  onClosing(handler: () => void): () => void;
 }
 
 export interface PackageInfo {
@@ -156,6 +161,51 @@ export interface FirmwareUpdater {
   send(message: string): Promise<unknown>;
 }
 
+/** Where a video comes from: a file shipped with the app, or a network address. */
+export interface VideoSource {
+  kind: 'asset' | 'network';
+  path: string;
+}
+
+/** One video, opened on its source; it plays only once shown by `VideoView`. */
+export interface VideoPlayer {
+  /** Loads enough to play; rejects when the video cannot be prepared. */
+  initialize(): Promise<void>;
+  readonly initialized: boolean;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  isPlaying(): boolean;
+  /** Milliseconds from the start. */
+  position(): number;
+  setLooping(looping: boolean): void;
+  /** Every change of playing, position or readiness; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+  /** Releases the video; the player is not used again. */
+  dispose(): Promise<void>;
+}
+
+/** A presentation of a player: its picture, with or without dragging to seek and controls. */
+export interface VideoViewProps {
+  player: VideoPlayer;
+  allowScrubbing: boolean;
+  showControls: boolean;
+  style?: CSSProperties;
+}
+
+export interface VideoPlatform {
+  open(source: VideoSource): VideoPlayer;
+  View: (props: VideoViewProps) => ReactElement;
+}
+
+/** Network pictures, fetched once per address for the life of the process. */
+export interface ImageCache {
+  /**
+   * Resolves to an address the page can show; `onProgress` hears the bytes received and the
+   * total (null while the size is unknown). Rejects when the picture cannot be fetched.
+   */
+  load(url: string, onProgress?: (received: number, total: number | null) => void): Promise<string>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
@@ -169,4 +219,6 @@ export interface Platform {
   audio: AudioPlayer;
   tempFiles: TempFiles;
   otaDevice: FirmwareUpdater;
+  video: VideoPlatform;
+  imageCache: ImageCache;
 }

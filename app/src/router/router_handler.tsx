@@ -36,6 +36,9 @@ const RegisterPage = screen(() => import('../page/register_page'));
 const ForgetPasswordPage = screen(() => import('../page/forget_password_page'));
 const IndexPage = screen(() => import('../page/index_page'));
 const OTAUpdatePage = screen(() => import('../page/ota_update_page'));
+const FitnessMenuLevelPage = screen(() => import('../page/fitness_menu_level_page'));
+const FitnessMenuDetailPage = screen(() => import('../page/fitness_menu_detail_page'));
+const FavoriteFitnessPage = screen(() => import('../page/favorite_fitness_page'));
 
 function placeholder(title: string): ReactElement {
   return <PlaceholderPage title={title} />;
@@ -81,7 +84,7 @@ export function fitnessMenuLevelProps(params: QueryParameters): FitnessMenuLevel
 
 export const fitnessMenuItemPageHandler = handler((params) => {
   const props = fitnessMenuLevelProps(params);
-  return props && placeholder(props.title);
+  return props && <FitnessMenuLevelPage {...props} />;
 });
 
 export interface FitnessMenuDetailProps {
@@ -102,9 +105,9 @@ export function fitnessMenuDetailProps(params: QueryParameters): FitnessMenuDeta
   };
 }
 
-export const fitnessMenuDetailPageHandler = handler((params) =>
-  placeholder(fitnessMenuDetailProps(params).title),
-);
+export const fitnessMenuDetailPageHandler = handler((params) => (
+  <FitnessMenuDetailPage {...fitnessMenuDetailProps(params)} />
+));
 
 export const forgetPasswordPageHandler = handler(() => <ForgetPasswordPage />);
 export const loginPageHandler = handler(() => <LoginPage />);
@@ -120,7 +123,7 @@ export const navigatorSplashOnePageHandler = handler(() => placeholder('个人�
 export const navigatorSplashTwoPageHandler = handler(() => placeholder('个人信息'));
 export const navigatorSplashThreePageHandler = handler(() => placeholder('个人信息'));
 export const navigatorSplashFourPageHandler = handler(() => placeholder('个人信息'));
-export const favoriteFitnessPageHandler = handler(() => placeholder('我的收藏'));
+export const favoriteFitnessPageHandler = handler(() => <FavoriteFitnessPage />);
 export const fitnessExerciseListPageHandler = handler(() => placeholder('训练记录'));
 export const mineDataReportHandler = handler(() => placeholder('身体报告'));
 export const otaUpdatePageHandler = handler(() => <OTAUpdatePage />);

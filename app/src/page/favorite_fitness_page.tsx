@@ -1,0 +1,6 @@
+import type { ReactElement } from 'react';
+
+// Placeholder until the screen is written.
+export default function FavoriteFitnessPage(): ReactElement {
+  return <div />;
+}
