@@ -57,7 +57,14 @@ export interface Demo {
 /** The reference server with a fresh database, serving the built app. */
 export async function startDemo(): Promise<Demo> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kdra-e2e-'));
-  const settings = loadSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  // E2E_APP_DIR: a build of one's own, so that two builds at once do not meet in app/dist.
+  const appDir = process.env.E2E_APP_DIR;
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    ...(appDir ? { APP_DIR: appDir } : {}),
+  });
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     throw new Error('the app is not built: run "npm run build" first');
   }
