@@ -4,12 +4,25 @@ import { platform } from '../platform';
 import { Application } from './application';
 
 export class SignOut {
+  private static readonly hooks = new Set<() => void>();
+
+  /**
+   * Runs `hook` at the start of every sign-out, while the tokens are still there (a training run
+   * stops its cuffs and reports). Returns the unsubscribe function.
+   */
+  static whenSigningOut(hook: () => void): () => void {
+    const entry = () => hook();
+    SignOut.hooks.add(entry);
+    return () => SignOut.hooks.delete(entry);
+  }
+
   /**
    * Signs out on this device only: the tokens go, the profile returns to its defaults, the
    * Bluetooth watchdog and scan stop, and the app starts again at the splash screen. Bound
    * cuffs and slot settings stay for the next sign-in.
    */
   static logout(): void {
+    for (const hook of [...SignOut.hooks]) hook();
     Application.token = '';
     Application.refreshToken = '';
     Application.expireTokenTime = 0;

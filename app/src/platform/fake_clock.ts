@@ -58,6 +58,11 @@ export class FakeClock implements Clock {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 
+  /** A process that dies takes its timers with it. */
+  cancelAll(): void {
+    this.timers.clear();
+  }
+
   pendingTimers(): number {
     return this.timers.size;
   }

@@ -6,6 +6,7 @@ import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import { platform } from '../../platform';
 import { Log } from '../../util/log';
+import { RunRecovery } from '../../training/run_recovery';
 import { ScreenState } from '../screen_state';
 import { DialogUtils } from '../utils/dialog_utils';
 
@@ -40,6 +41,7 @@ export class IndexState extends ScreenState {
     BlueService.init();
     Device.init().catch((error: unknown) => Log.line('', String(error)));
     new BlueWatchDog().watch();
+    void RunRecovery.resume();
     void this.showWarningOnce();
     await this.showBulletinOnce();
   }
