@@ -8,6 +8,7 @@ import {
   CUFF_WEAR_TEST_MODE,
   type CuffCommandName,
 } from '@kdra/protocol';
+import { MAX_LINE_BYTES } from './line_codec';
 
 /** A line split into its name and argument, before the name is known to mean anything. */
 export interface CommandLine {
@@ -47,8 +48,13 @@ export type Command =
   | { kind: 'vitalsQuery' }
   | { kind: 'workTimes'; values: number[] }
   | { kind: 'testMode'; values: [number, number] }
+  /** One mode per group, also when the line gave one for all. */
   | { kind: 'pressureModes'; values: number[] }
   | { kind: 'exercise'; start: boolean };
+
+// No line carries values for more groups (each takes at least ",0"): a larger count of the
+// one-for-all form would only make the firmware build a list it cannot use.
+const MAX_GROUPS = Math.floor(MAX_LINE_BYTES / 2);
 
 const INTEGER = /^-?\d+$/;
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -129,8 +135,17 @@ const PARSERS: Record<CuffCommandName, { query?: Parser; set?: Parser }> = {
     set: fixed(2, INTEGER, ([a, b]) => ({ kind: 'testMode', values: [a, b] })),
   },
   [C.pressureType]: {
+    // The scheme gives one mode for all groups ("3,1") or one per group ("3,1,2,1").
     set: ({ values }) => {
-      const list = groupList(values, INTEGER);
+      const [count, ...modes] = values;
+      const shared =
+        modes.length === 1 &&
+        /^[1-9]\d*$/.test(count) &&
+        Number(count) <= MAX_GROUPS &&
+        INTEGER.test(modes[0]);
+      const list = shared
+        ? Array<number>(Number(count)).fill(Number(modes[0]))
+        : groupList(values, INTEGER);
       return list && nonNegative(list) ? { kind: 'pressureModes', values: list } : null;
     },
   },

@@ -11,6 +11,15 @@ export {
 } from './line_codec';
 export { imageVersion } from './firmware';
 export { MemoryFlash, type CuffFlash, type StoredCuff } from './flash';
+export {
+  MemoryActivityStore,
+  readActivity,
+  type CuffActivity,
+  type CuffActivityStore,
+  type CuffSettings,
+} from './activity';
+export { PRESSURE_MODE, RAMP_MS, RELEASE_MS, type Group } from './programme';
+export { inflatedAfter, inflatedAt } from './trace';
 export { parseCommand, splitCommandLine, type Command, type CommandLine } from './command';
 export {
   FIT_LEVELS,
@@ -27,7 +36,6 @@ export {
   RESTART_MS,
   SimulatedCuff,
   type CuffClock,
-  type CuffSettings,
   type CuffState,
   type CuffTrace,
   type SimulatedCuffOptions,

@@ -1,3 +1,4 @@
+import type { CuffActivityStore } from './activity';
 import type { CuffFlash } from './flash';
 import { SimulatedCuff, type CuffClock, type SimulatedCuffOptions } from './simulated_cuff';
 
@@ -34,10 +35,15 @@ export function scenarioCuff(
 
 /**
  * The demo's four cuffs, worn well: left arm, right arm, left leg, right leg. Over a `flash`
- * kept from an earlier run they come back with the names and firmware they had.
+ * kept from an earlier run they come back with the names and firmware they had; over an
+ * `activity` store too they carry on with what they were doing (a programme, a wear test).
  */
-export function demoCuffs(clock: CuffClock, flash?: CuffFlash): SimulatedCuff[] {
+export function demoCuffs(
+  clock: CuffClock,
+  flash?: CuffFlash,
+  activity?: CuffActivityStore,
+): SimulatedCuff[] {
   return (['leftArm', 'rightArm', 'leftLeg', 'rightLeg'] as const).map((name) =>
-    scenarioCuff(name, clock, { flash }),
+    scenarioCuff(name, clock, { flash, activity }),
   );
 }

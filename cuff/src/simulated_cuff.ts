@@ -5,13 +5,19 @@ import {
   CUFF_OK,
   cuffValueReply,
 } from '@kdra/protocol';
+import {
+  freshSettings,
+  type CuffActivity,
+  type CuffActivityStore,
+  type CuffSettings,
+} from './activity';
 import { parseCommand, type Command } from './command';
 import { imageVersion } from './firmware';
 import type { CuffFlash } from './flash';
 import { EMPTY_LINE_BUFFER, encodeLine, feedPiece, type LineBuffer } from './line_codec';
 import type { CuffPeripheral } from './peripheral';
 import { DEFAULT_AGE, Physiology } from './physiology';
-import { activeGroup, programmeLengthMs, type Group } from './programme';
+import { PRESSURE_MODE, activeGroup, programmeLengthMs, programmePressure } from './programme';
 import { seedFromText, seededRandom } from './random';
 import { wearTestPressure, type CuffFit, type Limb } from './wear';
 
@@ -46,28 +52,18 @@ export interface SimulatedCuffOptions {
    * takes the place of `name` and `firmware`. Default: nothing outlives this object.
    */
   flash?: CuffFlash;
+  /**
+   * Where the cuff keeps what it is doing (settings, programme, wear test) while it stays
+   * switched on: what it holds for this id is taken up, so a cuff made over it is the same cuff
+   * met again, not one switched off and on. Default: nothing outlives this object.
+   */
+  activity?: CuffActivityStore;
   /** False for a firmware that refuses every "AT+SETSN". Default true. */
   acceptsRename?: boolean;
   /** Values in [0, 1); default a generator seeded from the id. */
   random?: () => number;
   /** Default true. */
   reachable?: boolean;
-}
-
-/** What the set-up commands have loaded; a restart forgets it. */
-export interface CuffSettings {
-  trainMode: string | null;
-  age: number | null;
-  limits: {
-    minOxygen: number;
-    maxOxygen: number;
-    minHeartRate: number;
-    maxHeartRate: number;
-  } | null;
-  workTimes: number[];
-  pressures: number[];
-  pressureModes: number[];
-  testMode: [number, number] | null;
 }
 
 export interface CuffState {
@@ -86,6 +82,7 @@ export interface CuffState {
   remainingSeconds: number;
   /** The measured pressure, as "AT+PRESSURE?" reports it. */
   pressure: number;
+  /** A programme runs (its rests included) or a wear test holds its level. */
   inflated: boolean;
   wearTest: boolean;
   /** The wearer's values without sensor noise, rounded. */
@@ -98,18 +95,11 @@ export interface CuffTrace {
   pieces: { at: number; bytes: Uint8Array }[];
   lines: { at: number; text: string }[];
   replies: { at: number; text: string }[];
-}
-
-function freshSettings(): CuffSettings {
-  return {
-    trainMode: null,
-    age: null,
-    limits: null,
-    workTimes: [],
-    pressures: [],
-    pressureModes: [],
-    testMode: null,
-  };
+  /**
+   * Each change of `inflated`, at the time of the command, programme end or restart that made
+   * it; a cuff that takes up a programme already running starts with one at its making.
+   */
+  inflation: { at: number; inflated: boolean }[];
 }
 
 function acceptableName(argument: string): boolean {
@@ -126,9 +116,10 @@ export class SimulatedCuff implements CuffPeripheral {
   private readonly flash: CuffFlash | null;
   private readonly random: () => number;
   private readonly acceptsRename: boolean;
-  private readonly physiology: Physiology;
+  private readonly activity: CuffActivityStore | null;
+  private physiology: Physiology;
   private readonly listeners = new Set<(value: Uint8Array) => void>();
-  private readonly log: CuffTrace = { pieces: [], lines: [], replies: [] };
+  private readonly log: CuffTrace = { pieces: [], lines: [], replies: [], inflation: [] };
   private name: string;
   private pendingName: string | null = null;
   private firmware: string;
@@ -139,8 +130,10 @@ export class SimulatedCuff implements CuffPeripheral {
   private buffer: LineBuffer = EMPTY_LINE_BUFFER;
   private value: Uint8Array = new Uint8Array(0);
   private settings = freshSettings();
-  private run: { startedAt: number; groups: Group[] } | null = null;
+  private run: CuffActivity['run'] = null;
   private testLevel: number | null = null;
+  /** The activity as last kept, serialised, so that only changes are written. */
+  private kept = '';
 
   constructor(options: SimulatedCuffOptions) {
     if (!ID.test(options.id)) throw new Error(`cuff id is not six hex pairs: ${options.id}`);
@@ -155,7 +148,9 @@ export class SimulatedCuff implements CuffPeripheral {
     this.acceptsRename = options.acceptsRename ?? true;
     this.random = options.random ?? seededRandom(seedFromText(options.id));
     this.reachable = options.reachable ?? true;
+    this.activity = options.activity ?? null;
     this.physiology = new Physiology(this.clock.now());
+    this.takeUp(this.activity?.load(this.id) ?? null);
   }
 
   advertisedName(): string {
@@ -177,6 +172,7 @@ export class SimulatedCuff implements CuffPeripheral {
       if (line.ok || line.reason === 'undecodable') this.log.lines.push({ at, text: line.text });
       const command = line.ok ? parseCommand(line.text) : null;
       this.reply(at, command ? this.execute(command, at) : CUFF_ERROR);
+      this.changed(at);
     }
   }
 
@@ -230,6 +226,9 @@ export class SimulatedCuff implements CuffPeripheral {
     this.testLevel = null;
     this.physiology.setAge(DEFAULT_AGE);
     this.bootUntil = now + RESTART_MS;
+    this.noteInflation(now);
+    this.activity?.clear(this.id);
+    this.kept = '';
   }
 
   state(): CuffState {
@@ -249,7 +248,7 @@ export class SimulatedCuff implements CuffPeripheral {
       elapsedSeconds: Math.floor(elapsedMs / 1000),
       remainingSeconds: run ? Math.ceil((programmeLengthMs(run.groups) - elapsedMs) / 1000) : 0,
       pressure: this.measuredPressure(now),
-      inflated: run !== null || this.testLevel !== null,
+      inflated: this.inflated(),
       wearTest: this.testLevel !== null,
       heartRate: Math.round(vitals.heartRate),
       bloodOxygen: Math.round(vitals.bloodOxygen),
@@ -259,11 +258,53 @@ export class SimulatedCuff implements CuffPeripheral {
 
   /** Everything received and answered, with the clock's time of each. */
   trace(): CuffTrace {
+    this.settle();
     return {
       pieces: this.log.pieces.map((p) => ({ at: p.at, bytes: p.bytes.slice() })),
       lines: [...this.log.lines],
       replies: [...this.log.replies],
+      inflation: [...this.log.inflation],
     };
+  }
+
+  /** Carries on with what a cuff met before was doing, and the wearer with it. */
+  private takeUp(activity: CuffActivity | null): void {
+    if (!activity) return;
+    const { settings, run, testLevel } = activity;
+    this.settings = settings;
+    this.run = run;
+    this.testLevel = testLevel;
+    this.kept = JSON.stringify({ settings, run, testLevel });
+    // The wearer has worked since the programme started; settling brings them up to now.
+    const since = Math.min(run?.startedAt ?? Infinity, this.clock.now());
+    this.physiology = new Physiology(since, settings.age ?? DEFAULT_AGE);
+    this.changed(this.settle());
+  }
+
+  private inflated(): boolean {
+    return this.run !== null || this.testLevel !== null;
+  }
+
+  /** Records a change of `inflated` and keeps what changed in the activity store. */
+  private changed(at: number): void {
+    this.noteInflation(at);
+    if (!this.activity) return;
+    const activity: CuffActivity = {
+      settings: this.settings,
+      run: this.run,
+      testLevel: this.testLevel,
+    };
+    const serialised = JSON.stringify(activity);
+    if (serialised === this.kept) return;
+    this.kept = serialised;
+    this.activity.save(this.id, activity);
+  }
+
+  private noteInflation(at: number): void {
+    const inflated = this.inflated();
+    if ((this.log.inflation.at(-1)?.inflated ?? false) !== inflated) {
+      this.log.inflation.push({ at, inflated });
+    }
   }
 
   private persist(): void {
@@ -276,7 +317,10 @@ export class SimulatedCuff implements CuffPeripheral {
     for (const listener of [...this.listeners]) listener(this.value.slice());
   }
 
-  /** Brings the programme and the wearer up to now; a programme past its end stops here. */
+  /**
+   * Brings the programme and the wearer up to now; a programme past its end stops here, and
+   * is recorded as stopping when it ended.
+   */
   private settle(): number {
     const now = this.clock.now();
     if (this.run) {
@@ -284,6 +328,7 @@ export class SimulatedCuff implements CuffPeripheral {
       if (now >= end) {
         this.physiology.advance(end, true);
         this.run = null;
+        this.changed(end);
       }
     }
     this.physiology.advance(now, this.run !== null);
@@ -292,9 +337,7 @@ export class SimulatedCuff implements CuffPeripheral {
 
   private measuredPressure(now: number): number {
     if (this.run) {
-      const group = activeGroup(this.run.groups, now - this.run.startedAt) ?? 0;
-      // The pump cannot go below ambient, whatever offset the app added.
-      return Math.max(0, Math.round(this.run.groups[group].pressure));
+      return Math.round(programmePressure(this.run.groups, now - this.run.startedAt));
     }
     if (this.testLevel !== null) return wearTestPressure(this.fit, this.limb, this.testLevel);
     return 0;
@@ -360,8 +403,14 @@ export class SimulatedCuff implements CuffPeripheral {
   }
 
   private start(now: number): string {
-    const { workTimes, pressures } = this.settings;
-    const groups = workTimes.map((seconds, i) => ({ seconds, pressure: pressures[i] }));
+    const { workTimes, pressures, pressureModes } = this.settings;
+    // Without a mode for every group (no "AT+PRESS_TYPE", or one for other groups) all hold.
+    const modes = pressureModes.length === workTimes.length ? pressureModes : [];
+    const groups = workTimes.map((seconds, i) => ({
+      seconds,
+      pressure: pressures[i],
+      mode: modes[i] ?? PRESSURE_MODE.steady,
+    }));
     if (groups.length === 0 || pressures.length !== workTimes.length) return CUFF_ERROR;
     if (programmeLengthMs(groups) === 0) return CUFF_ERROR;
     this.testLevel = null;

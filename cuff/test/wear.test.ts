@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FIT_LEVELS, type CuffFit, type FitLevel, type Limb } from '../src';
+import {
+  FIT_LEVELS,
+  inflatedAfter,
+  inflatedAt,
+  type CuffFit,
+  type FitLevel,
+  type Limb,
+} from '../src';
 import { ask, newCuff } from './helpers';
 
 // The app's wear bands: the measured pressures each fit must land in.
@@ -69,6 +76,26 @@ describe('wear test', () => {
       expect(wearCheck(limb, 'normal', command).pressure).toBe(expected);
     },
   );
+
+  it('shows in the trace as inflated from the test level to the release', () => {
+    const { cuff, clock } = newCuff();
+    const start = clock.now();
+    ask(cuff, 'AT+BUND_PRESS=1,0');
+    clock.advance(1000);
+    ask(cuff, 'AT+BUND_PRESS=2,0.8');
+    clock.advance(3000);
+    ask(cuff, 'AT+BUND_PRESS=1,0');
+    const trace = cuff.trace();
+    expect(trace.inflation).toEqual([
+      { at: start + 1000, inflated: true },
+      { at: start + 4000, inflated: false },
+    ]);
+    expect([inflatedAt(trace, start + 999), inflatedAt(trace, start + 3999)]).toEqual([
+      false,
+      true,
+    ]);
+    expect(inflatedAfter(trace, start + 4000)).toBe(false);
+  });
 
   it('reads 0 with nothing inflated, and follows a change of fit', () => {
     const { cuff } = newCuff();

@@ -13,7 +13,7 @@ import type { AppUpdater, Clock, Platform, TempFiles } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
 import { PreferencesStorage } from './preferences_storage';
-import { SimulatedBleStack, WebStorageFlash } from './simulated_ble_stack';
+import { SimulatedBleStack, WebStorageActivity, WebStorageFlash } from './simulated_ble_stack';
 import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
@@ -35,6 +35,15 @@ function pageFlash(): WebStorageFlash | undefined {
   }
 }
 
+/** Where the simulated cuffs keep a running programme, so that it outlives a reload of the page. */
+function pageActivity(): WebStorageActivity | undefined {
+  try {
+    return new WebStorageActivity(localStorage);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The BLE stack this build asks for, with the permissions and the firmware updater it needs. */
 function bluetooth(
   native: boolean,
@@ -48,7 +57,7 @@ function bluetooth(
       otaDevice: native ? new NativeFirmwareUpdater() : new WebFirmwareUpdater(),
     };
   }
-  const ble = new SimulatedBleStack(demoCuffs(clock, pageFlash()), clock);
+  const ble = new SimulatedBleStack(demoCuffs(clock, pageFlash(), pageActivity()), clock);
   return {
     ble,
     // Simulated cuffs need no location permission to be found.

@@ -4,12 +4,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BleScanResult, ConnectionState } from './ble_stack';
 import { FakeClock } from './fake_clock';
 import {
+  CUFF_ACTIVITY_KEY_PREFIX,
   CUFF_FLASH_KEY_PREFIX,
   REACHABILITY_POLL_MS,
   SCAN_REPORT_MS,
   SimulatedBleStack,
   VENDOR_CHARACTERISTIC_UUID,
   VENDOR_SERVICE_UUID,
+  WebStorageActivity,
   WebStorageFlash,
 } from './simulated_ble_stack';
 
@@ -433,6 +435,9 @@ class MapStorage {
     if (this.refusesWrites) throw new DOMException('quota exceeded', 'QuotaExceededError');
     this.items.set(key, value);
   }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
 }
 
 describe('WebStorageFlash', () => {
@@ -464,5 +469,71 @@ describe('WebStorageFlash', () => {
     const flash = new WebStorageFlash(storage);
     expect(() => flash.save(near.id, { name: 'KDRA_x', firmware: 'V1.35' })).not.toThrow();
     expect(flash.load(near.id)).toBeNull();
+  });
+});
+
+describe('WebStorageActivity', () => {
+  const lines = (...texts: string[]) => bytes(texts.map((t) => `${t}\r\n`).join(''));
+  const PROGRAMME = lines(
+    'AT+AGE=30',
+    'AT+EXER_TIM=2,60,60',
+    'AT+PRESSURE=2,120,150',
+    'AT+PRESS_TYPE=2,1',
+    'AT+EXER_CMD=1',
+  );
+  /** The demo's cuffs as a page load makes them over the page's storage. */
+  const pageLoad = (storage: MapStorage) =>
+    demoCuffs(clock, new WebStorageFlash(storage), new WebStorageActivity(storage));
+
+  it('brings a demo cuff back after a reload in the middle of its programme, link down', async () => {
+    const storage = new MapStorage();
+    const [before] = pageLoad(storage);
+    before.connectionChanged(true);
+    before.receive(PROGRAMME);
+    await clock.advance(70_000);
+
+    const [after, second] = pageLoad(storage);
+    expect(after.state()).toMatchObject({
+      running: true,
+      connected: false,
+      group: 1,
+      elapsedSeconds: 70,
+      pressure: 150,
+    });
+    expect(second.state().running).toBe(false);
+    expect([...storage.items.keys()]).toEqual([`${CUFF_ACTIVITY_KEY_PREFIX}${before.id}`]);
+
+    await clock.advance(50_000);
+    expect(pageLoad(storage)[0].state()).toMatchObject({ running: false, pressure: 0 });
+  });
+
+  it('is cleared by a restart, so the next load finds the cuff idle', () => {
+    const storage = new MapStorage();
+    const [before] = pageLoad(storage);
+    before.connectionChanged(true);
+    before.receive(PROGRAMME);
+    before.restart();
+    expect(storage.items.has(`${CUFF_ACTIVITY_KEY_PREFIX}${before.id}`)).toBe(false);
+    expect(pageLoad(storage)[0].state()).toMatchObject({ running: false, inflated: false });
+  });
+
+  it.each([
+    ['text that is no JSON', '{run'],
+    ['JSON of another shape', '{"run":null}'],
+    ['null', 'null'],
+  ])('takes %s for a cuff doing nothing', (_case, stored) => {
+    const storage = new MapStorage();
+    storage.items.set(`${CUFF_ACTIVITY_KEY_PREFIX}C0:FF:EE:00:00:01`, stored);
+    expect(pageLoad(storage)[0].state()).toMatchObject({ running: false, inflated: false });
+  });
+
+  it('forgets, rather than takes up a stopped programme, when the storage refuses a write', () => {
+    const storage = new MapStorage();
+    const [before] = pageLoad(storage);
+    before.connectionChanged(true);
+    before.receive(PROGRAMME);
+    storage.refusesWrites = true;
+    before.receive(lines('AT+EXER_CMD=0'));
+    expect(pageLoad(storage)[0].state().running).toBe(false);
   });
 });

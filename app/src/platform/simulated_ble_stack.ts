@@ -1,4 +1,11 @@
-import type { CuffFlash, CuffPeripheral, StoredCuff } from '@kdra/cuff';
+import {
+  readActivity,
+  type CuffActivity,
+  type CuffActivityStore,
+  type CuffFlash,
+  type CuffPeripheral,
+  type StoredCuff,
+} from '@kdra/cuff';
 import { CUFF_CHARACTERISTIC_UUID, CUFF_SERVICE_UUID } from '@kdra/protocol';
 import { DeviceLinks, REQUESTED_MTU, ScanResults } from './ble_links';
 import type {
@@ -375,6 +382,44 @@ export class WebStorageFlash implements CuffFlash {
       this.storage.setItem(CUFF_FLASH_KEY_PREFIX + id, JSON.stringify({ name, firmware }));
     } catch {
       // Full, or refused by the browser: the cuff starts as from the factory next time.
+    }
+  }
+}
+
+/** Where the demo's cuffs keep what they are doing, apart from their flash. */
+export const CUFF_ACTIVITY_KEY_PREFIX = 'simulatedCuffActivity.';
+
+/**
+ * What the demo's cuffs are doing, in Web Storage: a real cuff runs on when the app dies, so
+ * one that lives in the page picks its programme up again after a reload. A cuff's restart
+ * clears it. Unreadable entries count as none.
+ */
+export class WebStorageActivity implements CuffActivityStore {
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>) {}
+
+  load(id: string): CuffActivity | null {
+    try {
+      return readActivity(JSON.parse(this.storage.getItem(CUFF_ACTIVITY_KEY_PREFIX + id) ?? ''));
+    } catch {
+      return null;
+    }
+  }
+
+  save(id: string, activity: CuffActivity): void {
+    try {
+      this.storage.setItem(CUFF_ACTIVITY_KEY_PREFIX + id, JSON.stringify(activity));
+    } catch {
+      // Full, or refused by the browser: better a cuff that forgets than one that takes up a
+      // programme already stopped.
+      this.clear(id);
+    }
+  }
+
+  clear(id: string): void {
+    try {
+      this.storage.removeItem(CUFF_ACTIVITY_KEY_PREFIX + id);
+    } catch {
+      // Refused by the browser: nothing more can be done from here.
     }
   }
 }
