@@ -105,7 +105,10 @@ describe('the stack', () => {
     router.navigateTo('/FitnessMenuDetailPage?id=2&title=b&desc=y', 'rightSlide');
     const [, first, second] = router.stack;
     expect(first.id).not.toBe(second.id);
-    expect([first.screen?.props, second.screen?.props]).toEqual([{ title: 'a' }, { title: 'b' }]);
+    expect([first.screen?.props, second.screen?.props]).toEqual([
+      { id: '1', title: 'a', desc: 'x', matchRoot: '0' },
+      { id: '2', title: 'b', desc: 'y', matchRoot: '0' },
+    ]);
     router.back();
     expect(locations(router)).toEqual(['/', '/FitnessMenuDetailPage?id=1&title=a&desc=x']);
     expect(changes.at(-1)).toEqual(['pop', '/FitnessMenuDetailPage?id=2&title=b&desc=y']);
