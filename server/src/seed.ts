@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Database } from './db/database';
 import { addBulletin, type Bulletin } from './db/bulletins';
 import { addRelease, fileFacts, type Release } from './db/releases';
+import { addCatalogue } from './seed_catalogue';
 
 export interface SeedContext {
   db: Database;
@@ -113,7 +114,15 @@ const bulletins: SeedStep = {
   },
 };
 
-export const SEED_STEPS: readonly SeedStep[] = [firmwareFiles, releases, bulletins];
+// The media it names are kept in git under public/ (see scripts/make_media.sh).
+const catalogue: SeedStep = {
+  name: 'course catalogue',
+  async run({ db }) {
+    await db.transaction((tx) => addCatalogue(tx));
+  },
+};
+
+export const SEED_STEPS: readonly SeedStep[] = [firmwareFiles, releases, bulletins, catalogue];
 
 export async function seed(context: SeedContext, steps = SEED_STEPS): Promise<void> {
   for (const step of steps) {

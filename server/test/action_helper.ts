@@ -26,6 +26,8 @@ export interface SendOptions {
   /** The Authorization header: the bare access token. */
   token?: string;
   remoteAddress?: string;
+  /** The Host header, which the network addresses in an answer are built on. */
+  host?: string;
 }
 
 /** Posts one action as the app does. */
@@ -33,7 +35,7 @@ export function sendAction(
   app: FastifyInstance,
   actionName: string,
   info: Record<string, string>,
-  { token, remoteAddress }: SendOptions = {},
+  { token, remoteAddress, host }: SendOptions = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
@@ -41,6 +43,7 @@ export function sendAction(
     headers: {
       'content-type': 'application/json;charset=UTF-8',
       ...(token === undefined ? {} : { authorization: token }),
+      ...(host === undefined ? {} : { host }),
     },
     payload: JSON.stringify({ actionName, actionInfo: { ...CLIENT_FIELDS, ...info } }),
     remoteAddress,

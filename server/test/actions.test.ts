@@ -1,7 +1,7 @@
 import { ACTION_PATH, type ActionAnswer } from '@kdra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { REFUSALS, MAX_FIELD_LENGTH, MAX_FIELDS } from '../src/actions/envelope';
+import { handledAnswer, REFUSALS, MAX_FIELD_LENGTH, MAX_FIELDS } from '../src/actions/envelope';
 import { BODY_LIMIT } from '../src/app';
 import { seed } from '../src/seed';
 import { CLIENT_FIELDS, CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
@@ -131,6 +131,30 @@ describe('the action envelope', () => {
     const response = await sendAction(app, 'login', { loginName: '13812345678', password: 'pw' });
     expect(expectRefusal(response, REFUSALS.serverFault.code)).toBe('服务器繁忙，请稍后再试');
     expect(response.body).not.toMatch(/database|connection/i);
+  });
+});
+
+describe('a handled answer', () => {
+  it('should carry texts and lists of maps of them, nested too, and nothing else', () => {
+    const result = {
+      errCode: '00',
+      count: 3,
+      none: null,
+      flag: true,
+      object: { a: '1' },
+      texts: ['a', 'b'],
+      menuList: [
+        { id: '1', size: 2, menuList: [{ id: '2', when: null }, 'x', [{ id: '3' }]] },
+        null,
+        5,
+      ],
+    };
+    expect(handledAnswer('fitness_menu_list', result)).toEqual({
+      actionName: 'fitness_menu_list',
+      actionReturnCode: '000000',
+      message: '成功',
+      actionInfo: { errCode: '00', texts: [], menuList: [{ id: '1', menuList: [{ id: '2' }] }] },
+    });
   });
 });
 

@@ -71,9 +71,10 @@ describe('the migrations', () => {
       '002_accounts.sql',
       '003_bulletins.sql',
       '004_release_digests.sql',
+      '005_training.sql',
     ]);
     expect(await migrate(db)).toEqual([]);
-    expect(await versions(db)).toEqual([1, 2, 3, 4]);
+    expect(await versions(db)).toEqual([1, 2, 3, 4, 5]);
     expect(await tableExists(db, 'releases')).toBe(true);
   });
 

@@ -15,15 +15,39 @@ describe('the seed', () => {
     const rows = async (): Promise<unknown[]> => [
       await db.all('SELECT * FROM releases ORDER BY type, version_code'),
       await db.all('SELECT * FROM bulletins ORDER BY id'),
+      await db.all('SELECT * FROM fitness_menus ORDER BY id'),
+      await db.all('SELECT * FROM fitness_items ORDER BY id'),
+      await db.all('SELECT * FROM exercise_schemes ORDER BY item_id, limb'),
     ];
     const first = await rows();
     await seed({ db, publicDir });
 
     expect(await rows()).toEqual(first);
     expect(first[1]).toHaveLength(BULLETINS.length);
+    expect(first[4]).toHaveLength(4 * (first[3] as unknown[]).length);
     expect((await readdir(join(publicDir, 'firmware'))).sort()).toEqual(
       FIRMWARE_VERSIONS.map((name) => `${name}.bin`),
     );
+  });
+
+  it('should add a course it lacks and leave the stored ones as they are', async () => {
+    const db = await testDatabase();
+    await seed({ db, publicDir: await tempDir() });
+    await db.run("UPDATE fitness_menus SET title = '改过的标题' WHERE seed_key = 'upper'");
+    await db.run("DELETE FROM fitness_menus WHERE seed_key = 'lower'");
+    await seed({ db, publicDir: await tempDir() });
+
+    const titles = await db.all<{ seed_key: string; title: string }>(
+      "SELECT seed_key, title FROM fitness_menus WHERE seed_key IN ('upper', 'lower') ORDER BY seed_key",
+    );
+    expect(titles).toEqual([
+      { seed_key: 'lower', title: '下肢燃脂' },
+      { seed_key: 'upper', title: '改过的标题' },
+    ]);
+    const lowerItems = await db.all(
+      "SELECT i.id FROM fitness_items i JOIN fitness_menus m ON m.id = i.menu_id WHERE m.seed_key = 'lower'",
+    );
+    expect(lowerItems).toHaveLength(3);
   });
 
   it('should leave a firmware file that is already there', async () => {

@@ -1,8 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { FIRMWARE_VERSIONS, firmwareImage, firmwarePath, seed } from '../src/seed';
+import { cataloguePaths, MEDIA_DIRS } from '../src/seed_catalogue';
 import { APP_DIR, build, expectJsonError, PUBLIC_DIR, tempDir } from './helper';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -104,5 +106,55 @@ describe('the static files', () => {
     await writeFile(join(publicDir, '.env'), 'SECRET=1');
     const { app } = await build({ publicDir });
     expectJsonError(await app.inject({ url: '/.env' }), 404);
+  });
+});
+
+const MEDIA_TYPES: Record<string, string> = { '.png': 'image/png', '.mp4': 'video/mp4' };
+
+describe('the catalogue media', () => {
+  it('should serve every file the catalogue names, with its type and length', async () => {
+    const { app } = await build();
+    const paths = cataloguePaths();
+    expect(paths.some((path) => path.startsWith(MEDIA_DIRS.video))).toBe(true);
+    for (const path of paths) {
+      const response = await app.inject({ url: path });
+      expect(response.statusCode, path).toBe(200);
+      expect(response.headers['content-type'], path).toBe(MEDIA_TYPES[extname(path)]);
+      const file = await readFile(join(PUBLIC_DIR, path));
+      // The app shows a picture's download progress from the length.
+      expect(response.headers['content-length'], path).toBe(String(file.length));
+      expect(response.rawPayload.equals(file), path).toBe(true);
+    }
+  });
+
+  it('should hold real pictures and MP4 videos, not stand-ins', async () => {
+    for (const path of cataloguePaths()) {
+      const head = (await readFile(join(PUBLIC_DIR, path))).subarray(0, 8);
+      if (path.endsWith('.png')) expect(head.toString('latin1', 1, 4), path).toBe('PNG');
+      else expect(head.toString('latin1', 4, 8), path).toBe('ftyp');
+    }
+  });
+
+  it('should answer part of a video, so a player can seek', async () => {
+    const { app } = await build();
+    const path = `${MEDIA_DIRS.video}breath_loop.mp4`;
+    const file = await readFile(join(PUBLIC_DIR, path));
+    const response = await app.inject({ url: path, headers: { range: 'bytes=100-199' } });
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes 100-199/${file.length}`);
+    expect(response.rawPayload.equals(file.subarray(100, 200))).toBe(true);
+  });
+
+  it('should answer the double-slash path of an article picture as a client sends it', async () => {
+    const { app } = await build();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const name = 'curl_steps.png';
+    // Origin + "/" + "/article_fitness/" + name: the request line keeps both slashes.
+    const response = await fetch(`http://127.0.0.1:${port}/${MEDIA_DIRS.article}${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const file = await readFile(join(PUBLIC_DIR, MEDIA_DIRS.article, name));
+    expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true);
   });
 });

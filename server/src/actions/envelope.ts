@@ -73,10 +73,30 @@ export function refusedAnswer(actionName: string, failure: EnvelopeFailure): Act
   return { actionName, actionReturnCode: failure.refusal.code, message: failure.message };
 }
 
+/**
+ * What an answer may carry: texts, and lists of maps of such values (a catalogue entry holds
+ * the list of its sub-entries).
+ */
+export type AnswerValue = string | AnswerMap[];
+export interface AnswerMap {
+  [key: string]: AnswerValue;
+}
+
 export function handledAnswer(actionName: string, result: object): ActionAnswer {
-  const actionInfo: Record<string, string> = {};
-  for (const [key, value] of Object.entries(result)) {
-    if (typeof value === 'string') actionInfo[key] = value;
+  return {
+    actionName,
+    actionReturnCode: ACTION_OK,
+    message: '成功',
+    actionInfo: answerMap(result),
+  };
+}
+
+/** Only texts and lists of maps, down to the last level: the app reads nothing else. */
+function answerMap(source: object): AnswerMap {
+  const map: AnswerMap = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (typeof value === 'string') map[key] = value;
+    else if (Array.isArray(value)) map[key] = value.filter(isObject).map(answerMap);
   }
-  return { actionName, actionReturnCode: ACTION_OK, message: '成功', actionInfo };
+  return map;
 }

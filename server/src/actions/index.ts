@@ -1,6 +1,9 @@
 import { forgetPassword, login, refreshToken, register } from './accounts';
 import { queryBulletinBoard } from './bulletin';
+import { exerciseSchemeList, fitnessMenuItemList, fitnessMenuList } from './catalogue';
+import { addFavoriteCourse, queryFavoriteList, removeFavoriteCourse } from './favorites';
 import type { Action } from './registry';
+import { createNewTrain, startTrain } from './training';
 
 /** Every action the server answers. A new action is defined in its own module and added here. */
 export const ACTIONS: readonly Action[] = [
@@ -9,4 +12,12 @@ export const ACTIONS: readonly Action[] = [
   forgetPassword,
   refreshToken,
   queryBulletinBoard,
+  fitnessMenuList,
+  fitnessMenuItemList,
+  queryFavoriteList,
+  addFavoriteCourse,
+  removeFavoriteCourse,
+  exerciseSchemeList,
+  createNewTrain,
+  startTrain,
 ];

@@ -2,6 +2,7 @@ import { PUBLIC_ACTIONS, type ActionName, type ActionResult, type Actions } from
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { PublicUrl } from '../routes/public_url';
 import type { AccountSettings } from '../settings';
 import { EnvelopeFailure, REFUSALS, type Fields } from './envelope';
 import type { Limits } from './limits';
@@ -14,6 +15,8 @@ export interface ActionContext {
   limits: Limits;
   /** The client's network address, for rate limits. */
   clientAddress: string;
+  /** The network address of one of our files, as the asker reaches the server. */
+  publicUrl: PublicUrl;
   log: FastifyBaseLogger;
 }
 
@@ -87,26 +90,61 @@ export function createRegistry(actions: readonly Action[]): ReadonlyMap<string, 
 /** A rule for one field: whether a text is acceptable, with the type it then has. */
 export type FieldRule<T extends string> = (value: string) => value is T;
 
+/** A field that may be left out, and must pass its rule when it is there. */
+export interface OptionalField<T extends string> {
+  optional: FieldRule<T>;
+}
+
 export const anyText: FieldRule<string> = (_value): _value is string => true;
 
 export function exactly<T extends string>(expected: T): FieldRule<T> {
   return (value): value is T => value === expected;
 }
 
+export function oneOf<T extends string>(...allowed: T[]): FieldRule<T> {
+  return (value): value is T => (allowed as string[]).includes(value);
+}
+
+/** A whole number from `min` to `max` in plain decimal digits: no sign, no leading zero. */
+export function wholeNumber(min: number, max: number): FieldRule<string> {
+  return (value): value is string =>
+    /^(?:0|[1-9]\d{0,15})$/.test(value) && Number(value) >= min && Number(value) <= max;
+}
+
+export function optional<T extends string>(rule: FieldRule<T>): OptionalField<T> {
+  return { optional: rule };
+}
+
+type Rules = Record<string, FieldRule<string> | OptionalField<string>>;
+
+type RequestOf<S extends Rules> = {
+  [K in keyof S as S[K] extends FieldRule<string> ? K : never]: S[K] extends FieldRule<infer T>
+    ? T
+    : never;
+} & {
+  [K in keyof S as S[K] extends OptionalField<string> ? K : never]?: S[K] extends OptionalField<
+    infer T
+  >
+    ? T
+    : never;
+};
+
 /**
- * A validator from one rule per field: each field must be present and pass its rule; other
- * fields (the client fields among them) are left out of the request.
+ * A validator from one rule per field: each field must be present, unless its rule is
+ * optional, and pass its rule; other fields (the client fields among them) are left out of the
+ * request.
  */
-export function fieldsOf<S extends Record<string, FieldRule<string>>>(
-  rules: S,
-): Validator<{ [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }> {
+export function fieldsOf<S extends Rules>(rules: S): Validator<RequestOf<S>> {
   return (fields) => {
     const request: Record<string, string> = {};
-    for (const [name, rule] of Object.entries(rules)) {
+    for (const [name, given] of Object.entries(rules)) {
       const value = fields[name];
+      const isOptional = typeof given !== 'function';
+      if (value === undefined && isOptional) continue;
+      const rule = isOptional ? given.optional : given;
       if (value === undefined || !rule(value)) throw new EnvelopeFailure(REFUSALS.badFields, name);
       request[name] = value;
     }
-    return request as { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never };
+    return request as RequestOf<S>;
   };
 }

@@ -15,6 +15,7 @@ import {
 } from '../actions/envelope';
 import { createLimits } from '../actions/limits';
 import { createRegistry, type ActionContext } from '../actions/registry';
+import { publicUrls } from './public_url';
 
 export interface ActionRoutesOptions {
   db: Database;
@@ -22,15 +23,24 @@ export interface ActionRoutesOptions {
   accounts: AccountSettings;
 }
 
+// An answer's values are texts or lists of maps of the same (AnswerMap).
 const answerSchema = {
   type: 'object',
   required: ['actionName', 'actionReturnCode', 'message'],
   additionalProperties: false,
+  definitions: {
+    values: {
+      type: 'object',
+      additionalProperties: {
+        anyOf: [{ type: 'string' }, { type: 'array', items: { $ref: '#/definitions/values' } }],
+      },
+    },
+  },
   properties: {
     actionName: { type: 'string' },
     actionReturnCode: { type: 'string' },
     message: { type: 'string' },
-    actionInfo: { type: 'object', additionalProperties: { type: 'string' } },
+    actionInfo: { $ref: '#/definitions/values' },
   },
 } as const;
 
@@ -54,6 +64,7 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
       accounts: options.accounts,
       limits,
       clientAddress: request.ip,
+      publicUrl: publicUrls(request),
       log: request.log,
     };
     let userId: number | undefined;

@@ -13,6 +13,7 @@ import {
   type Release,
 } from '../db/releases';
 import { ClientError } from '../errors';
+import { publicUrls, type PublicUrl } from './public_url';
 
 export interface UpdateCheckOptions {
   db: Queries;
@@ -66,7 +67,7 @@ export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (
     const versionCode = Number(fields.versionCode);
     const found = await findNewerRelease(db, fields.type, versionCode);
     const latest = found ? undefined : await findLatestRelease(db, fields.type);
-    return toAnswer(found, latest, versionCode, originOf(request));
+    return toAnswer(found, latest, versionCode, publicUrls(request));
   };
 
   app.get<{ Querystring: CheckFields }>(
@@ -101,10 +102,10 @@ function toAnswer(
   found: NewerRelease | undefined,
   latest: Release | undefined,
   askedCode: number,
-  origin: string,
+  publicUrl: PublicUrl,
 ): UpdateCheckAnswer {
-  if (found) return describe(found.newest, found.forced ? '2' : '1', origin);
-  if (latest) return describe(latest, '0', origin);
+  if (found) return describe(found.newest, found.forced ? '2' : '1', publicUrl);
+  if (latest) return describe(latest, '0', publicUrl);
   return {
     updateStatus: '0',
     versionCode: String(askedCode),
@@ -118,28 +119,15 @@ function toAnswer(
 function describe(
   newest: Release,
   updateStatus: UpdateCheckAnswer['updateStatus'],
-  origin: string,
+  publicUrl: PublicUrl,
 ): UpdateCheckAnswer {
   return {
     updateStatus,
     versionCode: String(newest.versionCode),
     versionName: newest.versionName,
     modifyContent: newest.modifyContent,
-    downloadUrl: absoluteUrl(newest.downloadUrl, origin),
+    downloadUrl: publicUrl(newest.downloadUrl),
     apkSize: String(newest.apkSize),
     ...(newest.sha256 !== undefined && { sha256: newest.sha256 }),
   };
-}
-
-/** The origin the asker reached us by, so the download URL works from where it stands. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol ?? 'http'}://${request.host}`;
-}
-
-function absoluteUrl(pathOrUrl: string, origin: string): string {
-  try {
-    return new URL(pathOrUrl, origin).href;
-  } catch {
-    throw new ClientError(400, 'The Host header is not a valid host');
-  }
 }
