@@ -36,6 +36,8 @@ const PICTURES: readonly Picture[] = [
   { path: 'assets/images/bind_device_leg_img.png', source: 'bind_device_leg_img.svg' },
   { path: 'assets/images/logo.png', source: 'logo.svg' },
   { path: 'assets/images/bg.png', source: 'bg.svg' },
+  // The catalogue's badge of a new course.
+  { path: 'assets/images/new.png', source: 'new.svg' },
 ];
 
 /** Twice the drawing's own size, for sharp pictures on high-density screens. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { bind, closeSheet, sheet, tile, tileShows, toast } from './demo_cuffs';
 import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
 
 // The demo's four simulated cuffs, as the scan sheet lists them.
@@ -11,33 +12,6 @@ async function atBindTab(phone: string): Promise<Page> {
   await page.getByRole('tab', { name: '绑定设备' }).click();
   return page;
 }
-
-const tile = (page: Page, limb: string) => page.locator('.limb-tile', { hasText: limb });
-const toast = (page: Page, text: string) =>
-  page.locator('ion-toast', { hasText: text }).first().waitFor();
-const sheet = (page: Page) => page.locator('ion-modal.scan-sheet:not(.overlay-hidden)');
-
-/** Opens the sheet from a limb's tile, chooses a cuff by name and confirms. */
-async function bind(page: Page, limb: string, cuff: string, outcome: string): Promise<void> {
-  await tile(page, limb).click();
-  await sheet(page).locator('.scan-sheet-limb', { hasText: limb }).waitFor();
-  await sheet(page).locator('.cuff-row', { hasText: cuff }).locator('.cuff-row-space').click();
-  await sheet(page).getByRole('button', { name: '确定' }).click();
-  await toast(page, outcome);
-  await closeSheet(page);
-}
-
-/** The browser's back closes the sheet, the toast above it still showing or not. */
-async function closeSheet(page: Page): Promise<void> {
-  // While the connecting overlay fades out, back is held like every tap.
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.goBack();
-  await sheet(page).waitFor({ state: 'detached' });
-}
-
-/** The watchdog's ticks decide when a tile changes: after a start, three seconds and some ticks. */
-const tileShows = (page: Page, limb: string, text: string) =>
-  expect.poll(() => tile(page, limb).innerText(), { timeout: 30_000 }).toContain(text);
 
 describe('cuffs in the demo', () => {
   it('binds from the sheet, re-binds, keeps the bindings across a reload, checks the fit', async () => {

@@ -42,7 +42,7 @@ const open = (path: string, transition: 'rightSlide' | 'none' = 'rightSlide', cl
 
 const TITLES: Record<string, string> = {
   '/mineSettingPage': '个人设置',
-  '/favoriteFitnessPage': '我的收藏',
+  '/favoriteFitnessPage': '收藏',
   '/mineDataReportPage': '身体报告',
   '/fitnessExerciseListPage': '训练记录',
 };

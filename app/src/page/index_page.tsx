@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useBackGuard } from '../router/stack_entry';
 import BindDevicePage from './bind_device_page';
+import FitnessMenuPage from './fitness_menu_page';
 import { IndexState } from './index/index_state';
 import { useScreenState } from './screen_state';
 import { Tools } from './utils/tools';
@@ -40,7 +41,7 @@ export default function IndexPage(): ReactElement {
     return true;
   });
   const tabs = [
-    <TitledTab key="0" title="首页" />,
+    <FitnessMenuPage key="0" />,
     <BindDevicePage key="1" />,
     <TitledTab key="2" title="个人中心" />,
   ];

@@ -1,0 +1,251 @@
+import { ACTION_PATH } from '@kdra/protocol';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Application } from '../../content/application';
+import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
+import { AppRouter } from '../../router/app_router';
+import { bottomSlideAnimation } from '../../router/page_transitions';
+import { RouterMgr } from '../../router/router_main';
+import { settings } from '../../settings';
+import { Loading } from '../../util/loading';
+import { NavigatorUtils } from '../../util/navigator_utils';
+import { Precautions } from '../index/precautions';
+import { DialogUtils, type ConfirmResult } from '../utils/dialog_utils';
+import { ToastUtil } from '../utils/toast_util';
+import { FavoriteFitnessState } from './favorite_fitness_state';
+import {
+  DELETE_ACCOUNT_QUESTION,
+  FitnessMenuLevelState,
+  FitnessMenuState,
+  type MenuEntry,
+} from './fitness_menu_state';
+
+vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+vi.mock('../utils/dialog_utils', () => ({ DialogUtils: { showConfirmDialog: vi.fn() } }));
+vi.mock('../../util/loading', () => ({
+  Loading: { show: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
+}));
+
+const toasts = vi.mocked(ToastUtil.showToast);
+const confirm = vi.mocked(DialogUtils.showConfirmDialog);
+const HOUR = 3_600_000;
+
+let fake: FakePlatform;
+/** What the server answers, by action name: the "actionInfo", or a status for a failure. */
+let answers: Record<string, Record<string, unknown> | { status: number }>;
+
+beforeEach(() => {
+  fake = fakePlatform();
+  wirePlatform(fake);
+  Application.resetForTest();
+  Object.assign(Application, {
+    isLogin: true,
+    uid: '42',
+    token: 'access',
+    refreshToken: 'refresh',
+    expireTokenTime: FAKE_START_MS + HOUR,
+    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
+  });
+  Application.router = new AppRouter();
+  RouterMgr.configureRoutes(Application.router);
+  Application.router.start('/indexPage', null);
+  NavigatorUtils.pages = [];
+  answers = {};
+  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
+    const { actionName } = JSON.parse(request.body!) as { actionName: string };
+    const answer = answers[actionName] ?? { status: 500 };
+    if ('status' in answer && typeof answer.status === 'number') return { status: answer.status };
+    return JSON.stringify({
+      actionName,
+      actionReturnCode: '000000',
+      message: '',
+      actionInfo: answer,
+    });
+  });
+  toasts.mockReset();
+  confirm.mockReset();
+  vi.mocked(Loading.show).mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetPlatformForTest();
+  vi.restoreAllMocks();
+});
+
+/** The actions sent so far, each as its name and its own fields. */
+function sent(): Array<{ actionName: string; actionInfo: Record<string, string> }> {
+  return fake.http.requests.map((r) => JSON.parse(r.body!));
+}
+
+const top = () => Application.router.top()!;
+const shownProps = () => (top().screen as ReactElement<Record<string, unknown>>).props;
+
+const STRENGTH: MenuEntry = {
+  id: '3',
+  title: '力量 & 耐力?',
+  desc: '上肢、下肢',
+  imgUrl: 'https://media.example/3.png',
+  isNew: '1',
+  hasChild: '1',
+  menuList: [{ id: '31', title: '上肢', desc: 'a&b', imgUrl: 'https://media.example/31.png' }],
+};
+const BREATHING: MenuEntry = {
+  id: '5',
+  title: '呼吸 训练?',
+  desc: '放松 & 恢复',
+  imgUrl: 'https://media.example/5.png',
+  isNew: '0',
+  hasChild: '0',
+};
+
+describe('the catalogue', () => {
+  it('asks for "fitness_menu_list" with the uid under the overlay, and shows the maps it lists', async () => {
+    answers.fitness_menu_list = { errCode: '00', menuList: [STRENGTH, 'not an entry', BREATHING] };
+    const state = new FitnessMenuState();
+    state.show();
+    await vi.waitFor(() => expect(state.menuList).toHaveLength(2));
+    expect(state.menuList.map((e) => e.id)).toEqual(['3', '5']);
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        actionName: 'fitness_menu_list',
+        actionInfo: expect.objectContaining({ uid: '42' }),
+      }),
+    ]);
+    expect(Loading.show).toHaveBeenCalledWith('操作处理中...', 'dark');
+  });
+
+  it.each([
+    [
+      'an "errCode" other than "00" shows its "errMsg"',
+      { errCode: '01', errMsg: '目录暂不可用' },
+      ['目录暂不可用'],
+    ],
+    ['a transport failure shows nothing of its own', { status: 500 }, []],
+  ])('leaves the list empty when %s', async (_case, answer, screenToasts) => {
+    answers.fitness_menu_list = answer;
+    const state = new FitnessMenuState();
+    await state.loadData();
+    expect(state.menuList).toEqual([]);
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual(screenToasts);
+  });
+});
+
+describe('where a card leads', () => {
+  it('opens the level list of an entry with sub-entries, its title and list intact', () => {
+    new FitnessMenuState().openEntry(STRENGTH);
+    const children = JSON.stringify(STRENGTH.menuList);
+    expect(top().location).toBe(
+      `/fitnessMenuItemPage?title=${encodeURIComponent('力量 & 耐力?')}&id=3` +
+        `&menuList=${encodeURIComponent(children)}`,
+    );
+    expect(top().animation).toBeUndefined();
+    expect(shownProps()).toEqual({ title: '力量 & 耐力?', menuList: STRENGTH.menuList });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list at all', undefined],
+  ])('opens an empty level list for an entry with sub-entries and %s', (_case, menuList) => {
+    new FitnessMenuState().openEntry({ ...STRENGTH, menuList });
+    expect(shownProps()).toEqual({ title: '力量 & 耐力?', menuList: [] });
+    const props = shownProps() as { title: string; menuList: unknown[] };
+    expect(new FitnessMenuLevelState(props.title, props.menuList).menuList).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the home catalogue, with "matchRoot=1"',
+      () => new FitnessMenuState().openEntry(BREATHING),
+      '&matchRoot=1',
+      '1',
+      undefined,
+    ],
+    [
+      'a level list, without "matchRoot"',
+      () => new FitnessMenuLevelState('力量', [BREATHING]).openEntry(BREATHING),
+      '',
+      '0',
+      undefined,
+    ],
+    [
+      'the favourites, without "matchRoot" and from the bottom',
+      () => new FavoriteFitnessState().openEntry(BREATHING),
+      '',
+      '0',
+      bottomSlideAnimation,
+    ],
+  ])('opens a course from %s', (_case, tap, tail, matchRoot, animation) => {
+    tap();
+    expect(top().location).toBe(
+      `/FitnessMenuDetailPage?id=5&title=${encodeURIComponent('呼吸 训练?')}` +
+        `&desc=${encodeURIComponent('放松 & 恢复')}${tail}`,
+    );
+    expect(top().animation).toBe(animation);
+    expect(shownProps()).toEqual({ id: '5', title: '呼吸 训练?', desc: '放松 & 恢复', matchRoot });
+    expect(Application.router.stack).toHaveLength(2);
+  });
+
+  it('keeps the maps of a level list and leaves out anything else', () => {
+    const state = new FitnessMenuLevelState('力量', [{ id: '31' }, null, 7, ['x'], { id: '32' }]);
+    expect(state.menuList).toEqual([{ id: '31' }, { id: '32' }]);
+  });
+});
+
+describe('the account menu', () => {
+  it('opens the precautions as a page of its own', () => {
+    new FitnessMenuState().openPrecautions();
+    expect(NavigatorUtils.pages.map((p) => p.page.type)).toEqual([Precautions]);
+  });
+
+  it('signs out at once on "退出", to the splash screen alone', () => {
+    new FitnessMenuState().exit();
+    expect(Application.isLogin).toBe(false);
+    expect(Application.router.stack.map((e) => e.location)).toEqual(['/splashPage']);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each<[ConfirmResult, boolean]>([
+    ['1', false],
+    ['0', true],
+    [null, true],
+  ])('on "注销账号" answered %j, signed in afterwards: %s', async (answer, signedIn) => {
+    confirm.mockResolvedValue(answer);
+    await new FitnessMenuState().deleteAccount();
+    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_QUESTION);
+    expect(Application.isLogin).toBe(signedIn);
+    expect(Application.router.stack.map((e) => e.location)).toEqual(
+      signedIn ? ['/indexPage'] : ['/splashPage'],
+    );
+    // A sign-out on this device only: the server hears nothing.
+    expect(sent()).toEqual([]);
+  });
+});
+
+describe('the favourites', () => {
+  it('asks for the first 200 favourites and shows them', async () => {
+    answers.query_favorite_list = {
+      errCode: '00',
+      favoriteList: [
+        { id: '5', title: '呼吸 训练?', desc: 'd', imgPath: 'https://media.example/5.png' },
+      ],
+    };
+    const state = new FavoriteFitnessState();
+    state.show();
+    await vi.waitFor(() => expect(state.favoriteItems).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({
+      actionName: 'query_favorite_list',
+      actionInfo: { uid: '42', currPage: '0', perSize: '200' },
+    });
+    expect(sent()[0].actionInfo).not.toHaveProperty('trainId');
+  });
+
+  it('shows the "errMsg" of a failed list and nothing else', async () => {
+    answers.query_favorite_list = { errCode: '02', errMsg: '请先登录' };
+    const state = new FavoriteFitnessState();
+    await state.favoriteList();
+    expect(state.favoriteItems).toEqual([]);
+    expect(toasts).toHaveBeenCalledWith('请先登录');
+  });
+});

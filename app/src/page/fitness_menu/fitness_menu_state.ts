@@ -1,0 +1,99 @@
+import { createElement } from 'react';
+import { Application } from '../../content/application';
+import { SignOut } from '../../content/sign_out';
+import { BaseDataModel } from '../../http/base_data_model';
+import { textField } from '../../http/base_data_model_resp';
+import { routeWithQuery } from '../../router/query';
+import type { RouteLocation } from '../../router/route_paths';
+import { NavigatorUtils } from '../../util/navigator_utils';
+import { Precautions } from '../index/precautions';
+import { ScreenState } from '../screen_state';
+import { actionResult } from '../utils/action_result';
+import { DialogUtils } from '../utils/dialog_utils';
+
+/** A catalogue entry as the server sent it: read its values with `textField`. */
+export type MenuEntry = Record<string, unknown>;
+
+export const DELETE_ACCOUNT_QUESTION = '确定注销账号?注销后账号将无法继续恢复使用';
+
+/** The maps of a list that came through a query or an answer; anything else is left out. */
+export function menuEntries(list: readonly unknown[]): MenuEntry[] {
+  return list.filter(
+    (entry): entry is MenuEntry =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+/** The detail screen of a course; only the home catalogue adds "matchRoot". */
+export function courseRoute(entry: MenuEntry, fromHome = false): RouteLocation {
+  return routeWithQuery('/FitnessMenuDetailPage', {
+    id: textField(entry, 'id'),
+    title: textField(entry, 'title'),
+    desc: textField(entry, 'desc'),
+    ...(fromHome ? { matchRoot: '1' } : {}),
+  });
+}
+
+/** Where a card of the home catalogue leads: its level list when it has sub-entries. */
+export function catalogueRoute(entry: MenuEntry): RouteLocation {
+  if (textField(entry, 'hasChild') !== '1') return courseRoute(entry, true);
+  const children = entry.menuList;
+  return routeWithQuery('/fitnessMenuItemPage', {
+    title: textField(entry, 'title'),
+    id: textField(entry, 'id'),
+    // An entry that says it has sub-entries but sends none opens an empty level list.
+    menuList: JSON.stringify(Array.isArray(children) ? children : []),
+  });
+}
+
+/** The home screen's first tab: the catalogue and the small account menu. */
+export class FitnessMenuState extends ScreenState {
+  menuList: MenuEntry[] = [];
+
+  protected override onShow(): void {
+    void this.loadData();
+  }
+
+  /** "fitness_menu_list"; a failure leaves the list as it was (empty until loaded). */
+  async loadData(): Promise<void> {
+    const model = new BaseDataModel('fitness_menu_list');
+    model.getActionInfo().uid = Application.uid ?? '';
+    const result = actionResult(await BaseDataModel.sendToServer(model));
+    if (!result) return;
+    this.update((s) => (s.menuList = result.answer.list('menuList') ?? []));
+  }
+
+  openEntry(entry: MenuEntry): void {
+    Application.router.navigateTo(catalogueRoute(entry), 'rightSlide', false);
+  }
+
+  openPrecautions(): void {
+    NavigatorUtils.pushPage(createElement(Precautions));
+  }
+
+  /** Only a sign-out on this device, after the question: nothing goes to the server. */
+  async deleteAccount(): Promise<void> {
+    if ((await DialogUtils.showConfirmDialog(DELETE_ACCOUNT_QUESTION)) === '1') SignOut.logout();
+  }
+
+  exit(): void {
+    SignOut.logout();
+  }
+}
+
+/** A catalogue entry's sub-entries, as the route brought them; it asks the server nothing. */
+export class FitnessMenuLevelState extends ScreenState {
+  readonly menuList: MenuEntry[];
+
+  constructor(
+    readonly title: string,
+    menuList: readonly unknown[],
+  ) {
+    super();
+    this.menuList = menuEntries(menuList);
+  }
+
+  openEntry(entry: MenuEntry): void {
+    Application.router.navigateTo(courseRoute(entry), 'rightSlide', false);
+  }
+}
