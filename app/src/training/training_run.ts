@@ -58,14 +58,14 @@ function connectedPositions(): number[] {
   return POSITIONS.filter((i) => BlueService.isConnected(i));
 }
 
-/** "AT+EXER_CMD=0" to every connected cuff, not waited for; the cuffs it reached. */
-function stopConnectedCuffs(): string[] {
-  const reached: string[] = [];
+/** "AT+EXER_CMD=0" to every connected cuff, not waited for; each cuff's id once it went out. */
+function stopConnectedCuffs(onSent: (uuid: string) => void): void {
   for (const i of connectedPositions()) {
-    void BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.stop));
-    if (Device.devices[i].uuid !== '') reached.push(Device.devices[i].uuid);
+    const uuid = Device.devices[i].uuid;
+    void BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.stop)).then(() => {
+      if (uuid !== '') onSent(uuid);
+    });
   }
-  return reached;
 }
 
 function currentFigures(run: TrainingRun): RunFigures {
@@ -337,7 +337,15 @@ export class TrainingRun {
   /** The stop of every ending: cuffs, timers, the end report, the screen. */
   private end(): void {
     if (!this.isTraining) return;
-    const reached = stopConnectedCuffs();
+    // A cuff leaves the ledger only once its stop went out: a page that closes meanwhile leaves
+    // it owed for the next start.
+    const ledger = this.ledger;
+    stopConnectedCuffs((uuid) => {
+      // A next run keeps a ledger of its own.
+      if (!ledger || this.ledger !== ledger) return;
+      ledger.cuffs = ledger.cuffs.filter((cuff) => cuff !== uuid);
+      void RunLedger.write(ledger);
+    });
     const clock = platform().clock;
     clock.clearInterval(this.sensorTimer);
     clock.clearInterval(this.countdownTimer);
@@ -347,7 +355,6 @@ export class TrainingRun {
     for (const unsubscribe of this.endHooks.splice(0)) unsubscribe();
     if (this.ledger) {
       this.ledger.figures = currentFigures(this);
-      this.ledger.cuffs = this.ledger.cuffs.filter((cuff) => !reached.includes(cuff));
       void RunLedger.write(this.ledger);
     }
     // After the refresh token has expired no report can go; the next start sends it.
