@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import type { FitnessMenuLevelProps } from '../router/router_handler';
+import type { FitnessMenuLevelProps } from '../router/route_props';
 import { FitnessMenuLevelState } from './fitness_menu/fitness_menu_state';
 import { MenuCard, MenuCards } from './fitness_menu/menu_card';
 import { useScreenState } from './screen_state';

@@ -3,6 +3,7 @@ import { Log } from '../util/log';
 import { SplashPage } from '../page/splash_page';
 import type { Handler } from './app_router';
 import { firstValue, type QueryParameters } from './query';
+import type { FitnessMenuDetailProps, FitnessMenuLevelProps } from './route_props';
 
 // Screens are their own chunks so that start-up carries only the splash screen; they are
 // fetched while the splash shows, so that a page slides in whole rather than empty.
@@ -65,11 +66,6 @@ export const navigatorSplashPageHandler = homeTabs;
 export const scanDevicePageHandler = homeTabs;
 export const sysSettingPageHandler = homeTabs;
 
-export interface FitnessMenuLevelProps {
-  title: string;
-  menuList: unknown[];
-}
-
 /** `menuList` is the JSON text of a list; a malformed one opens no screen. */
 export function fitnessMenuLevelProps(params: QueryParameters): FitnessMenuLevelProps | null {
   let menuList: unknown;
@@ -86,14 +82,6 @@ export const fitnessMenuItemPageHandler = handler((params) => {
   const props = fitnessMenuLevelProps(params);
   return props && <FitnessMenuLevelPage {...props} />;
 });
-
-export interface FitnessMenuDetailProps {
-  id: string;
-  title: string;
-  desc: string;
-  /** "0" when absent or "0", "1" for "1", "" for anything else. */
-  matchRoot: string;
-}
 
 export function fitnessMenuDetailProps(params: QueryParameters): FitnessMenuDetailProps {
   const matchRoot = firstValue(params, 'matchRoot');

@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import type { CourseItem } from '@kdra/protocol';
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '../../bluetooth/device';
+import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
+import { createProviders } from '../../provider/providers';
+import { settings } from '../../settings';
+import { Article } from './article';
+import { cardNumber } from './item_strip';
+import { LimbTiles } from './limb_tiles';
+import { StarRating } from './star_rating';
+import { countdownText } from './value_tiles';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fake: FakePlatform;
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  fake = fakePlatform();
+  wirePlatform(fake);
+  createProviders();
+  Device.resetForTest();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  resetPlatformForTest();
+});
+
+const render = (element: ReactElement) => act(async () => root.render(element));
+
+describe('StarRating', () => {
+  it.each([
+    ['3', 3],
+    ['5', 5],
+    ['x', 0],
+    ['', 0],
+  ])('fills the first of five stars for level %j: %i', async (level, filled) => {
+    await render(<StarRating level={level} />);
+    expect(host.querySelectorAll('.star')).toHaveLength(5);
+    expect(host.querySelectorAll('.star.filled')).toHaveLength(filled);
+  });
+});
+
+describe('the texts of the panel', () => {
+  it.each([
+    [0, '01'],
+    [8, '09'],
+    [9, '010'],
+  ])('numbers card %i as %s', (index, text) => {
+    expect(cardNumber(index)).toBe(text);
+  });
+
+  it.each([
+    [0, 0, '00:00'],
+    [1, 90, '01:30'],
+    [0, 59, '00:59'],
+    [12, 725, '12:05'],
+  ])('shows %i minutes and %i seconds left as %s', (minutes, seconds, text) => {
+    expect(countdownText(minutes, seconds)).toBe(text);
+  });
+});
+
+describe('a limb tile', () => {
+  it('tells minus, plus and a tap elsewhere apart', async () => {
+    const change = vi.fn();
+    Device.devices[1].pressureOffset = -5;
+    Device.devices[1].connected = 1;
+    await render(<LimbTiles onChange={change} />);
+    const tile = host.querySelector<HTMLElement>('[aria-label="右臂"]')!;
+    expect(tile.textContent).toContain('-5');
+    expect(tile.querySelector('.sensor-tile-link.connected')).not.toBeNull();
+    expect(host.querySelectorAll('.sensor-tile-link.connected')).toHaveLength(1);
+    await act(async () => {
+      tile.querySelector<HTMLElement>('[aria-label="右臂减压"]')!.click();
+      tile.querySelector<HTMLElement>('[aria-label="右臂加压"]')!.click();
+      tile.querySelector<HTMLElement>('.sensor-tile-name')!.click();
+    });
+    expect(change.mock.calls).toEqual([
+      [1, 0],
+      [1, 1],
+      [1, 2],
+    ]);
+  });
+});
+
+describe('the article', () => {
+  const article = (contentType: string, articleContent: string) =>
+    ({ contentType, articleContent }) as CourseItem;
+
+  it('loads each picture of a picture article from the service', async () => {
+    await render(<Article item={article('1', 'a.png,b.png')} />);
+    expect(
+      [...host.querySelectorAll('.course-article-picture')].map((el) =>
+        el.getAttribute('data-state'),
+      ),
+    ).toEqual(['loading', 'loading']);
+    expect(fake.imageCache.requested).toEqual([
+      `${settings.serviceOrigin}//article_fitness/a.png`,
+      `${settings.serviceOrigin}//article_fitness/b.png`,
+    ]);
+  });
+
+  it.each([
+    ['0', 'p'],
+    ['2', 'iframe'],
+  ])('shows contentType %j as %s', async (contentType, tag) => {
+    await render(<Article item={article(contentType, '<b>呼吸</b>')} />);
+    expect(host.firstElementChild?.tagName.toLowerCase()).toBe(tag);
+  });
+
+  it('shows nothing without an item', async () => {
+    await render(<Article item={undefined} />);
+    expect(host.childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+import {
+  createAnimation,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  type Animation,
+} from '@ionic/react';
+import type { ReactElement } from 'react';
+import { Tools } from '../utils/tools';
+import { GROUP_CHOICES, type FitnessMenuDetailState } from './fitness_menu_detail_state';
+
+const ROWS = Array.from({ length: GROUP_CHOICES }, (_, i) => i + 1);
+
+/** A dialog fades in and out where it stands, rather than sliding up as a page would. */
+function fadeIn(modal: HTMLElement): Animation {
+  const wrapper = (modal.shadowRoot ?? modal).querySelector('.modal-wrapper');
+  const root = createAnimation().addElement(modal).duration(200).easing('ease-out');
+  if (wrapper) {
+    root.addAnimation(
+      createAnimation()
+        .addElement(wrapper)
+        .fromTo('opacity', '0', '1')
+        .fromTo('transform', 'none', 'none'),
+    );
+  }
+  return root;
+}
+
+function fadeOut(modal: HTMLElement): Animation {
+  return fadeIn(modal).direction('reverse');
+}
+
+/**
+ * "请选择呼吸训练组数": a wheel of 1 to 15 groups. The dialog fills the screen with its own
+ * shade, so a tap beside the box lands on the shade and closes nothing; back closes it.
+ */
+export function GroupDialog({ state }: { state: FitnessMenuDetailState }): ReactElement {
+  return (
+    <IonModal
+      className="group-dialog"
+      isOpen={state.groupDialogOpen}
+      enterAnimation={fadeIn}
+      leaveAnimation={fadeOut}
+      onDidDismiss={() => state.closeGroupDialog()}
+    >
+      <div className="group-dialog-shade">
+        <div
+          className="group-dialog-box"
+          role="dialog"
+          aria-label="请选择呼吸训练组数"
+          style={{ width: Tools.setW(600), borderRadius: Tools.setW(20), padding: Tools.setW(30) }}
+        >
+          <h2 className="group-dialog-title" style={{ fontSize: Tools.setSp(34) }}>
+            请选择呼吸训练组数
+          </h2>
+          <IonPicker className="group-dialog-wheel">
+            <IonPickerColumn
+              value={state.groupTotal}
+              onIonChange={(event) => state.chooseGroups(Number(event.detail.value))}
+            >
+              {ROWS.map((groups) => (
+                <IonPickerColumnOption
+                  key={groups}
+                  value={groups}
+                  onClick={() => {
+                    state.chooseGroups(groups);
+                    state.closeGroupDialog();
+                  }}
+                >
+                  {`${groups}组`}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+          <button
+            type="button"
+            className="group-dialog-confirm"
+            style={{ fontSize: Tools.setSp(32), height: Tools.setW(84), marginTop: Tools.setW(20) }}
+            onClick={() => void state.confirmGroups()}
+          >
+            确定
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
