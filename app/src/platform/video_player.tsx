@@ -177,8 +177,24 @@ function HtmlVideoView({
 
   useEffect(() => {
     player.setControls(showControls);
-    if (allowScrubbing || !showControls) return;
-    return holdPosition(video);
+    if (!showControls) return;
+    // Chromium lays its controls out for the part of the element it saw when they were switched
+    // on: on a page still sliding in, a narrow bar stays. They are switched on again once the
+    // whole element is in view.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.intersectionRatio >= 0.99)) return;
+        player.setControls(false);
+        player.setControls(true);
+      },
+      { threshold: 0.99 },
+    );
+    observer.observe(video);
+    const releaseSeeks = allowScrubbing ? () => undefined : holdPosition(video);
+    return () => {
+      observer.disconnect();
+      releaseSeeks();
+    };
   }, [player, video, allowScrubbing, showControls]);
 
   return <div ref={box} className="video-view" style={{ background: '#000000', ...style }} />;
