@@ -90,12 +90,12 @@ describe('the screen stack', () => {
     await open('/mineSettingPage');
     await shownTitle('个人设置');
     await open('/favoriteFitnessPage', 'rightSlide', true);
-    await shownTitle('我的收藏');
+    await shownTitle('收藏');
     expect(await mountedPages().count()).toBe(1);
 
     await page.goBack();
     await page.waitForTimeout(400);
-    await shownTitle('我的收藏');
+    await shownTitle('收藏');
     expect(await page.evaluate(() => nav.stack())).toEqual(['/favoriteFitnessPage']);
     expect(await page.evaluate(() => location.pathname)).toBe('/favoriteFitnessPage');
   });
@@ -137,7 +137,7 @@ describe('the screen stack', () => {
     await open('/mineSettingPage', 'none');
     await shownTitle('个人设置');
     await open('/favoriteFitnessPage');
-    await shownTitle('我的收藏');
+    await shownTitle('收藏');
     await swipe();
     await shownTitle('个人设置');
     expect(await mountedPages().count()).toBe(2);

@@ -45,6 +45,12 @@ const valueTile = (page: Page, label: string) =>
   page.locator('.value-tile', { hasText: label }).locator('.value-tile-value');
 const startButton = (page: Page) => page.locator('.course-start');
 
+/** No toast left and nothing moving: what a person looks at. */
+async function still(page: Page): Promise<void> {
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 /** A new user with the four cuffs bound, on the one-minute course. */
 async function onShortCourse(phone: string): Promise<Page> {
   const page = await signedUpHome(session, phone);
@@ -65,6 +71,7 @@ async function started(page: Page): Promise<void> {
 describe('a training run in the demo', () => {
   it('runs all four cuffs, counts down, moves a pressure, and leaving asks before it stops them', async () => {
     const page = await onShortCourse('13312345690');
+    await still(page);
     await screenshot(page, 'training-course-idle');
     await started(page);
     await expect.poll(() => valueTile(page, '倒计时').innerText()).toMatch(/^00:5\d$/);
@@ -76,6 +83,7 @@ describe('a training run in the demo', () => {
     await expect.poll(offset).toBe('-5');
     await leftArm.locator('.sensor-tile-step').last().click();
     await expect.poll(offset).toBe('0');
+    await still(page);
     await screenshot(page, 'training-course-running');
 
     const question = page.locator('ion-alert', {
