@@ -470,7 +470,11 @@ describe('the limb tiles', () => {
       await saving;
       expect(Device.devices[0].pressureOffset).toBe(offset);
       // The poll goes on around it.
-      expect(lines(cuffs[0]).filter((text) => text.startsWith('AT+PRESSURE=')).at(-1)).toBe(line);
+      expect(
+        lines(cuffs[0])
+          .filter((text) => text.startsWith('AT+PRESSURE='))
+          .at(-1),
+      ).toBe(line);
       expect(await platform().store.getString('0_pressure')).toBe(String(offset));
       run.stop();
     },
