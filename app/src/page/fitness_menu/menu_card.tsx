@@ -1,5 +1,7 @@
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { textField } from '../../http/base_data_model_resp';
+import { BackArrow } from '../utils/back_arrow';
 import { CachedImage } from '../utils/cached_image';
 import { Tools } from '../utils/tools';
 import type { MenuEntry } from './fitness_menu_state';
@@ -79,5 +81,30 @@ export function MenuCards({ children }: { children: ReactNode }): ReactElement {
     >
       {children}
     </div>
+  );
+}
+
+/** A pushed list of cards: the back arrow and a centred title above them. */
+export function CardListScreen({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="fitness-menu-bar">
+          <IonButtons slot="start">
+            <BackArrow color="dark" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="fitness-menu-page">
+        <MenuCards>{children}</MenuCards>
+      </IonContent>
+    </>
   );
 }
