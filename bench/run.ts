@@ -1,16 +1,19 @@
 /**
  * Benchmarks, each printed as the app's figure against a reference measured in the same run.
- * `npm run bench` builds the app first; the blank reference page is built here with the
- * app's own Vite setup, and both are served by the same plain static server.
+ * `npm run bench` builds the app first (BENCH_APP_DIST: a demo build elsewhere instead of
+ * app/dist); the blank reference page is built here with the app's own Vite setup, and both are
+ * served by the same plain static server. The training figures follow (training_*.ts).
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveStatic } from '../app/e2e/harness';
 import { buildPage } from '../app/e2e/build_page';
+import { measureStart } from './training_start';
+import { LONG_TASK_MS, measureRunTasks } from './training_tasks';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIST = join(ROOT, 'app', 'dist');
+const APP_DIST = resolve(process.env.BENCH_APP_DIST ?? join(ROOT, 'app', 'dist'));
 const BLANK_DIST = join(ROOT, 'bench', 'dist', 'blank');
 const RUNS = 9;
 
@@ -57,6 +60,34 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+function ms(value: number): string {
+  return `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+}
+
+async function trainingStart(): Promise<void> {
+  const start = await measureStart(ROOT);
+  const { alone, together } = start.latency;
+  console.log(
+    `training start (median of ${start.presses}, four emulated cuffs): press to the fourth "AT+EXER_CMD=1" ${ms(start.total)}, server ${ms(start.server)}, app ${ms(start.app)}, framing floor ${ms(start.floor.ms)}, ratio ${start.ratio.toFixed(2)}`,
+  );
+  console.log(
+    `  floor: ${start.floor.pauses} pauses of 25 ms, ${start.floor.discoveries} discoveries of ${ms(alone.discovery)}, ${start.floor.writes} writes of ${ms(alone.write)} (four cuffs at once: ${ms(together.discovery)}, ${ms(together.write)}); app before the first cuff line ${ms(start.beforeSetUp)}, set-up ${ms(start.setUp)} against ${ms(start.setUpFloor)}`,
+  );
+}
+
+async function runTasks(): Promise<void> {
+  const run = await measureRunTasks(APP_DIST);
+  const over = run.long.filter((entry) => entry.type === 'longtask');
+  const when = run.longestAt < 1000 ? 'at the press' : `${(run.longestAt / 1000).toFixed(1)} s in`;
+  console.log(
+    `longest main-thread task of a 60 s run (demo, four cuffs): ${ms(run.longest)}, ${when}; ${over.length} of ${run.tasks} tasks over ${LONG_TASK_MS} ms`,
+  );
+  for (const frame of run.long.filter((entry) => entry.type === 'long-animation-frame')) {
+    const scripts = frame.scripts.map((s) => `${s.invoker} ${s.source} ${ms(s.duration)}`);
+    console.log(`  long frame ${ms(frame.duration)}: ${scripts.join('; ') || 'no script'}`);
+  }
+}
+
 async function main(): Promise<void> {
   if (!readdirSync(APP_DIST).includes('index.html'))
     throw new Error('build the app first: npm run build');
@@ -80,6 +111,8 @@ async function main(): Promise<void> {
     await app.close();
     await blank.close();
   }
+  await trainingStart();
+  await runTasks();
 }
 
 await main();

@@ -1,4 +1,4 @@
-// One emulated cuff on the browser's emulated Bluetooth adapter, and the browser's device chooser
+// Emulated cuffs on the browser's emulated Bluetooth adapter, and the browser's device chooser
 // answered for the page, so browser tests can run the plugin's Web Bluetooth stack without
 // hardware. The adapter is shared by the whole browser: one browser per test file.
 import { CUFF_CHARACTERISTIC_UUID, CUFF_NAME_MARK, CUFF_SERVICE_UUID } from '@kdra/protocol';
@@ -25,6 +25,13 @@ export const SECOND_CUFF: CuffSpec = {
   address: '0A:1B:2C:3D:4E:60',
   name: `${CUFF_NAME_MARK}_L02`,
 };
+/** Four cuffs, one for each limb, left arm first. */
+export const FOUR_CUFFS: readonly CuffSpec[] = [
+  FIRST_CUFF,
+  SECOND_CUFF,
+  { address: '0A:1B:2C:3D:4E:61', name: `${CUFF_NAME_MARK}_L03` },
+  { address: '0A:1B:2C:3D:4E:62', name: `${CUFF_NAME_MARK}_L04` },
+];
 const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 export const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -113,25 +120,32 @@ export class EmulatedCuff {
   serve(reply: (line: string) => string): CuffService {
     const service = new CuffService();
     let pending = '';
+    let pendingPieces: ReceivedPiece[] = [];
     let last = '';
     const loop = async () => {
       for (;;) {
         const operation = await this.characteristic.next();
         if (operation.type === 'write') {
+          const at = Date.now();
           const piece = Buffer.from(operation.data ?? '', 'base64');
           service.pieces.push(piece.length);
           pending += piece.toString('utf8');
+          pendingPieces.push({ at, bytes: piece.length });
           for (let end = pending.indexOf('\r\n'); end >= 0; end = pending.indexOf('\r\n')) {
             last = pending.slice(0, end);
             pending = pending.slice(end + 2);
-            service.lines.push({ at: Date.now(), text: last });
+            // Lines are whole writes or runs of pieces: a line ends with its last piece.
+            service.lines.push({ at, text: last, pieces: pendingPieces });
+            pendingPieces = [];
           }
         } else if (operation.type === 'read') {
+          const text = reply(last);
+          service.replies.push({ at: Date.now(), to: last, text });
           await this.bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
             characteristicId: this.characteristicId,
             type: 'read',
             code: 0,
-            data: base64(reply(last)),
+            data: base64(text),
           });
         } else if (operation.type === 'subscribe-to-notifications') {
           await this.bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
@@ -144,6 +158,16 @@ export class EmulatedCuff {
     };
     void loop();
     return service;
+  }
+
+  /**
+   * Grants a connect the app makes by itself (the watchdog's reconnect, or a first connect),
+   * then serves as {@link serve}, which grants the switch of notifications.
+   */
+  async connectAndServe(reply: (line: string) => string): Promise<CuffService> {
+    await this.answerGatt('connection');
+    await this.answerGatt('discovery');
+    return this.serve(reply);
   }
 
   /** Waits for the page's next read or subscription and grants it, a read with `reply`. */
@@ -161,15 +185,54 @@ export class EmulatedCuff {
   }
 }
 
-/** What a served cuff has received: the size of every write, and the lines they made. */
+/** One write as the cuff received it: when (the test's clock) and how many bytes. */
+export interface ReceivedPiece {
+  at: number;
+  bytes: number;
+}
+
+/** A line the cuff received, without its line end, with the writes that carried it. */
+export interface ReceivedLine {
+  at: number;
+  text: string;
+  pieces: ReceivedPiece[];
+}
+
+/** What a served cuff has received: the size of every write, the lines they made, its replies. */
 export class CuffService {
   readonly pieces: number[] = [];
-  readonly lines: { at: number; text: string }[] = [];
+  readonly lines: ReceivedLine[] = [];
+  /** Every read answered: the line it followed and the reply. */
+  readonly replies: { at: number; to: string; text: string }[] = [];
 
   /** The texts of the lines received, in order. */
   texts(): string[] {
     return this.lines.map((line) => line.text);
   }
+
+  /** The texts of the lines received at or after `from`. */
+  textsSince(from: number): string[] {
+    return this.lines.filter((line) => line.at >= from).map((line) => line.text);
+  }
+}
+
+export const VITALS_QUERY = 'AT+SPO2_HRD?';
+
+export interface Vitals {
+  bloodOxygen: number;
+  heartRate: number;
+}
+
+/**
+ * A cuff's answers during a run: `vitals()` for the vitals query ("OK" when it gives none, as a
+ * cuff with no reading yet), "OK" to every other line.
+ */
+export function runReplies(vitals: () => Vitals | null): (line: string) => string {
+  return (line) => {
+    if (line !== VITALS_QUERY) return 'OK\r\n';
+    const reading = vitals();
+    return reading ? `AT+SPO2_HRD:${reading.bloodOxygen},${reading.heartRate}\r\n` : 'OK\r\n';
+  };
 }
 
 export async function emulateCuff(bt: CDPSession): Promise<EmulatedCuff> {
@@ -276,6 +339,11 @@ export interface CuffsPage {
    * browser's grants kept), with the cuffs set up afresh, as the adapter went with the page.
    */
   reopen(url: string): Promise<CuffsPage>;
+  /**
+   * Reloads the page as a person does, its links still up while it unloads, then sets the
+   * cuffs up afresh for the reloaded page: the adapter went with the page it served.
+   */
+  reload(): Promise<CuffsPage>;
   close(): Promise<void>;
 }
 
@@ -288,6 +356,18 @@ export async function openCuffsPage(
   return openInContext(browser, await browser.newContext(context), url, specs);
 }
 
+/** A browser session with the emulated adapter on and the cuffs on it. */
+async function emulateCuffs(
+  browser: Browser,
+  specs: readonly CuffSpec[],
+): Promise<{ bt: CDPSession; cuffs: EmulatedCuff[] }> {
+  const bt = await browser.newBrowserCDPSession();
+  await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  const cuffs: EmulatedCuff[] = [];
+  for (const spec of specs) cuffs.push(await addCuff(bt, spec));
+  return { bt, cuffs };
+}
+
 async function openInContext(
   browser: Browser,
   context: BrowserContext,
@@ -295,13 +375,22 @@ async function openInContext(
   specs: readonly CuffSpec[],
 ): Promise<CuffsPage> {
   const page = await context.newPage();
-  const bt = await browser.newBrowserCDPSession();
-  await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  const cuffs: EmulatedCuff[] = [];
-  for (const spec of specs) cuffs.push(await addCuff(bt, spec));
+  const { bt, cuffs } = await emulateCuffs(browser, specs);
   await page.goto(url);
   const chooser = await context.newCDPSession(page);
   await chooser.send('DeviceAccess.enable');
+  return cuffsPage(browser, context, page, bt, cuffs, chooser, specs);
+}
+
+function cuffsPage(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  bt: CDPSession,
+  cuffs: EmulatedCuff[],
+  chooser: CDPSession,
+  specs: readonly CuffSpec[],
+): CuffsPage {
   const release = async () => {
     await bt.send('BluetoothEmulation.disable');
     await bt.detach();
@@ -315,6 +404,16 @@ async function openInContext(
     reopen: async (again) => {
       await release();
       return openInContext(browser, context, again, specs);
+    },
+    reload: async () => {
+      await page.reload();
+      // The emulation is gone but its session still counts it as on; the ids of a new one
+      // repeat the old ones, so the old session and its listeners go first.
+      await bt.send('BluetoothEmulation.disable');
+      await bt.detach();
+      const fresh = await emulateCuffs(browser, specs);
+      await chooser.send('DeviceAccess.enable');
+      return cuffsPage(browser, context, page, fresh.bt, fresh.cuffs, chooser, specs);
     },
     close: async () => {
       await release();

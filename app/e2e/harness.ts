@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildPage } from './build_page';
 import { loadSettings } from '../../server/src/settings';
@@ -51,14 +52,19 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
 export interface Demo {
   server: RunningServer;
   url: string;
+  /** Where the server keeps its database. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
-/** The reference server with a fresh database, serving the built app. */
-export async function startDemo(): Promise<Demo> {
+/**
+ * The reference server with a fresh database, serving the built app (`appDir`, else
+ * E2E_APP_DIR, else app/dist).
+ */
+export async function startDemo(options: { appDir?: string } = {}): Promise<Demo> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kdra-e2e-'));
   // E2E_APP_DIR: a build of one's own, so that two builds at once do not meet in app/dist.
-  const appDir = process.env.E2E_APP_DIR;
+  const appDir = options.appDir ?? process.env.E2E_APP_DIR;
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
@@ -72,6 +78,7 @@ export async function startDemo(): Promise<Demo> {
   return {
     server,
     url: server.url,
+    dataDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -79,8 +86,24 @@ export async function startDemo(): Promise<Demo> {
   };
 }
 
+const APP_ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Builds the app with its own Vite config into `outDir`. The default mode is a release's,
+ * with the plugin's BLE stack (Web Bluetooth in the browser); "demo" gives simulated cuffs.
+ */
+export async function buildApp(outDir: string, mode = 'production'): Promise<void> {
+  await build({
+    root: APP_ROOT,
+    configFile: join(APP_ROOT, 'vite.config.ts'),
+    mode,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 /** One demo server and one browser for the tests of a file, closed after them. */
-export function demoSession(): { url(): string; browser(): Browser } {
+export function demoSession(): { url(): string; browser(): Browser; dataDir(): string } {
   let demo: Demo | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -91,7 +114,7 @@ export function demoSession(): { url(): string; browser(): Browser } {
     await browser?.close();
     await demo?.close();
   });
-  return { url: () => demo!.url, browser: () => browser! };
+  return { url: () => demo!.url, browser: () => browser!, dataDir: () => demo!.dataDir };
 }
 
 export interface PhonePage {
@@ -200,6 +223,12 @@ export async function signedUpHome(
   phone: string,
 ): Promise<Page> {
   const { page } = await openPhone(session.browser(), session.url());
+  await signUp(page, phone);
+  return page;
+}
+
+/** Registers from the first start of a new installation and lands on the home screen. */
+export async function signUp(page: Page, phone: string): Promise<void> {
   await agreeToTerms(page);
   await page.getByText('还没有账号？立即注册').click();
   await page.getByPlaceholder('请输入手机号码', { exact: true }).fill(phone);
@@ -207,7 +236,6 @@ export async function signedUpHome(
   await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await page.waitForURL('**/indexPage');
-  return page;
 }
 
 /** The warning and the bulletin come up after three seconds; both closed, the top one first. */

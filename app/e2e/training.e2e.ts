@@ -1,29 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { bindAllCuffs, runningCuffs } from './demo_cuffs';
-import {
-  closeStartDialogs,
-  launchChromium,
-  screenshot,
-  signedUpHome,
-  startDemo,
-  type Demo,
-} from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
 
 // A training run in the demo, with its four simulated cuffs, as a person goes through it.
-let demo: Demo;
-let browser: Browser;
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-const session = { url: () => demo.url, browser: () => browser };
+const session = demoSession();
 
 /** The runs the server holds, newest last. */
 function trainLogs(): {
@@ -31,7 +14,7 @@ function trainLogs(): {
   ended_at: number | null;
   qualified: number | null;
 }[] {
-  const db = new Database(join(demo.dataDir, 'kdra.sqlite'), { readonly: true });
+  const db = new Database(join(session.dataDir(), 'kdra.sqlite'), { readonly: true });
   try {
     return db
       .prepare('SELECT started_at, ended_at, qualified FROM train_logs ORDER BY created_at')
