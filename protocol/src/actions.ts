@@ -88,6 +88,36 @@ export interface Actions {
     request: { uid: string; id: string; action: 'start' | 'end' } & Partial<RunFigures>;
     result: ActionResult;
   };
+  /** "01" when the user has saved no profile yet. */
+  user_profile: { request: { uid: string }; result: ActionResult & ProfileAnswer };
+  /** The whole profile; "name" is left out when the user has none. */
+  setting_user_profile: {
+    request: { uid: string; name?: string } & ProfileFields;
+    result: ActionResult;
+  };
+  /** "01" when the user has neither an ended run nor a favourite. */
+  query_myexercise_info: {
+    request: { uid: string };
+    result: ActionResult & {
+      /** Seconds. */
+      totalExerciseTime: string;
+      totalExerciseNum: string;
+      favoriteNum: string;
+    };
+  };
+  /**
+   * Ended runs newest first, one by one ("all") or summed per UTC day, week (from Monday) or
+   * month. "currPage" counts from 1.
+   */
+  query_myexercise_info_list: {
+    request: {
+      uid: string;
+      currPage: string;
+      perSize: string;
+      type: 'all' | 'day' | 'week' | 'month';
+    };
+    result: ActionResult & { list: ExerciseLogEntry[] };
+  };
 }
 
 /** A catalogue entry; a sub-entry has no "hasChild" and no "menuList". */
@@ -152,6 +182,66 @@ export interface RunFigures {
   minHeartRate: string;
   qualified: string;
   unqualified: string;
+}
+
+/** The profile as the app edits and saves it, every value the text it holds. */
+export interface ProfileFields {
+  /** "1" male, "2" female. */
+  sex: string;
+  age: string;
+  /** Centimetres, whole ("172") or with one decimal ("172.0"). */
+  height: string;
+  /** Kilograms. */
+  goalWeight: string;
+  weight: string;
+  exerciseFrequency: string;
+  panelTimeType: string;
+  fitnessEquipment: string;
+  injuredPart: string;
+  bmi: string;
+  /** Kept and handed back unchanged. */
+  statured: string;
+  fitnessGoal: string;
+  exerciseBackpack: string;
+  exerciseChest: string;
+  exerciseArm: string;
+  exerciseWaist: string;
+  exerciseHip: string;
+  exerciseLeg: string;
+  health: string;
+  morbidState: string;
+  restingHeartRate: string;
+  bodyFatStatus: string;
+}
+
+/** A stored profile with what the server adds to it. */
+export interface ProfileAnswer extends ProfileFields {
+  /** "" when the user has none. */
+  name: string;
+  /** Whole minutes of the user's ended runs. */
+  fitnessDuration: string;
+  /** Kilocalories of the user's ended runs. */
+  calorieCost: string;
+  /** The recommended training heart rate, beats per minute. */
+  minHeartRate: string;
+  maxHeartRate: string;
+  /** "1" only where an operator switched it on. */
+  testMode: string;
+}
+
+/** One ended run, or the sum of a period's runs. */
+export interface ExerciseLogEntry {
+  /** Milliseconds since the Unix epoch: the run's start, or the period's. */
+  beginTime: string;
+  /** Seconds. */
+  duration: string;
+  qualified: string;
+  unQualified: string;
+  title: string;
+  /** Kilocalories. */
+  costCalorie: string;
+  averageHeartRate: string;
+  bloodOxygen: string;
 }
 
 export type ActionName = keyof Actions;

@@ -3,6 +3,8 @@ import {
   ACTION_PATH,
   ERR_OK,
   type ActionAnswer,
+  type ActionName,
+  type Actions,
   type ClientFields,
   type SignInResult,
 } from '@kdra/protocol';
@@ -84,4 +86,18 @@ export async function signUp(
   const result = handled<SignInResult>(await sendAction(app, 'register', info, options));
   expect(result.errCode).toBe(ERR_OK);
   return result;
+}
+
+export interface SignedIn {
+  user: SignInResult;
+  /** Sends an action with the user's uid and access token and gives the raw response. */
+  send(name: ActionName, info: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** The same, for an action that must be handled: its result fields. */
+  ask<N extends ActionName>(name: N, info: Record<string, string>): Promise<Actions[N]['result']>;
+}
+
+export function asUser(app: FastifyInstance, user: SignInResult): SignedIn {
+  const send = (name: ActionName, info: Record<string, string>) =>
+    sendAction(app, name, { uid: user.uid, ...info }, { token: user.token });
+  return { user, send, ask: async (name, info) => handled(await send(name, info)) };
 }

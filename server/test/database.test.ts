@@ -1,8 +1,9 @@
-import { writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { caloriesOf, DEFAULT_BODY } from '../src/body_metrics';
 import { openDatabase, type Database } from '../src/db/database';
-import { migrate } from '../src/db/migrate';
+import { migrate, MIGRATIONS_DIR } from '../src/db/migrate';
 import { tempDir } from './helper';
 
 function memoryDatabase(): Database {
@@ -72,9 +73,10 @@ describe('the migrations', () => {
       '003_bulletins.sql',
       '004_release_digests.sql',
       '005_training.sql',
+      '006_profiles.sql',
     ]);
     expect(await migrate(db)).toEqual([]);
-    expect(await versions(db)).toEqual([1, 2, 3, 4, 5]);
+    expect(await versions(db)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await tableExists(db, 'releases')).toBe(true);
   });
 
@@ -112,5 +114,44 @@ describe('the migrations', () => {
   ])('should refuse $what', async ({ files, error }) => {
     const db = memoryDatabase();
     await expect(migrate(db, await migrationsDir(files))).rejects.toThrow(error);
+  });
+});
+
+describe('the profiles migration', () => {
+  it('should fix the length and energy of runs that ended before it, for the default body', async () => {
+    const db = memoryDatabase();
+    const before = await tempDir();
+    for (const name of await readdir(MIGRATIONS_DIR)) {
+      if (name < '006') await copyFile(join(MIGRATIONS_DIR, name), join(before, name));
+    }
+    await migrate(db, before);
+    await db.exec(`
+      INSERT INTO users (id, phone, password_hash) VALUES (1, '13811111111', 'x');
+      INSERT INTO fitness_menus (id, title, img_path) VALUES (1, 'c', '/c.png');
+      INSERT INTO fitness_items
+        (id, menu_id, title, img_path, video_path, exercise_duration, exercise_level, content_type)
+        VALUES (1, 1, 'i', '/i.png', '/i.mp4', 60, 1, 0);
+      INSERT INTO train_logs (id, user_id, item_id, created_at, started_at, ended_at,
+          average_heart_rate, blood_oxygen, max_heart_rate, min_heart_rate, qualified, unqualified)
+        VALUES
+        ('started', 1, 1, 0, 2000, 602999, 120, 98, 130, 100, 5, 1),
+        ('unstarted', 1, 1, 10000, NULL, 70000, 98, 97, 100, 90, 1, 1),
+        ('unread', 1, 1, 0, 0, 600000, 0, 0, 0, 0, 0, 0),
+        ('backwards', 1, 1, 5000, 9000, 8000, 120, 98, 130, 100, 0, 0),
+        ('open', 1, 1, 0, 1000, NULL, NULL, NULL, NULL, NULL, NULL, NULL);
+    `);
+
+    expect(await migrate(db)).toEqual(['006_profiles.sql']);
+    const rows = await db.all(
+      'SELECT id, duration_seconds, cost_calorie FROM train_logs ORDER BY id',
+    );
+    // What the end of a run fixes now, so old and new runs add up alike.
+    expect(rows).toEqual([
+      { id: 'backwards', duration_seconds: 0, cost_calorie: 0 },
+      { id: 'open', duration_seconds: null, cost_calorie: null },
+      { id: 'started', duration_seconds: 600, cost_calorie: caloriesOf(600, 120, DEFAULT_BODY) },
+      { id: 'unread', duration_seconds: 600, cost_calorie: 0 },
+      { id: 'unstarted', duration_seconds: 60, cost_calorie: caloriesOf(60, 98, DEFAULT_BODY) },
+    ]);
   });
 });

@@ -443,6 +443,8 @@ interface LogRow {
   min_heart_rate: number | null;
   qualified: number | null;
   unqualified: number | null;
+  duration_seconds: number | null;
+  cost_calorie: number | null;
 }
 
 const logRow = (db: Database, id: string) =>
@@ -480,6 +482,9 @@ describe('a training run', () => {
       min_heart_rate: 72,
       qualified: 40,
       unqualified: 20,
+      duration_seconds: 60,
+      // One minute at 98 a minute, for the default body (no profile saved).
+      cost_calorie: 5,
     });
   });
 

@@ -252,7 +252,7 @@ describe('the fields, as protocol/ declares them for the action', () => {
     // @ts-expect-error the bulletin query asks for update contents only
     bulletin.type = 'news';
     // @ts-expect-error an action protocol/ does not declare
-    void new BaseDataModel('user_profile');
+    void new BaseDataModel('no_such_action');
     expect(login.sign).toBe(settings.sign);
   });
 

@@ -6,7 +6,8 @@ import { anyText, defineAction, fieldsOf, optional, wholeNumber } from './regist
 
 /** The app asks for 200 at most, the favourites screen's whole list. */
 export const MAX_PAGE_SIZE = 200;
-const MAX_PAGE = 1_000_000_000;
+/** Keeps an offset well inside the safe integers. */
+export const MAX_PAGE = 1_000_000_000;
 
 export const queryFavoriteList = defineAction({
   name: 'query_favorite_list',

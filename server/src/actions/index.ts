@@ -2,6 +2,8 @@ import { forgetPassword, login, refreshToken, register } from './accounts';
 import { queryBulletinBoard } from './bulletin';
 import { exerciseSchemeList, fitnessMenuItemList, fitnessMenuList } from './catalogue';
 import { addFavoriteCourse, queryFavoriteList, removeFavoriteCourse } from './favorites';
+import { queryMyexerciseInfo, queryMyexerciseInfoList } from './history';
+import { settingUserProfile, userProfile } from './profile';
 import type { Action } from './registry';
 import { createNewTrain, startTrain } from './training';
 
@@ -20,4 +22,8 @@ export const ACTIONS: readonly Action[] = [
   exerciseSchemeList,
   createNewTrain,
   startTrain,
+  userProfile,
+  settingUserProfile,
+  queryMyexerciseInfo,
+  queryMyexerciseInfoList,
 ];

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ERR_OK } from '@kdra/protocol';
 import { findItem } from '../db/catalogue';
+import { bodyOf } from '../db/profiles';
 import { addTrainLog, endTrainLog, ownsTrainLog, startTrainLog } from '../db/train_logs';
 import { CATALOGUE_FAILURES, RECORD_ID } from './catalogue';
 import {
@@ -58,14 +59,16 @@ export const startTrain = defineAction({
     if (report.action === 'start') {
       await startTrainLog(db, userId, report.id, clock.now());
     } else {
-      await endTrainLog(db, userId, report.id, clock.now(), {
+      const figures = {
         averageHeartRate: Number(report.averageHeartRate),
         bloodOxygen: Number(report.bloodOxygen),
         maxHeartRate: Number(report.maxHeartRate),
         minHeartRate: Number(report.minHeartRate),
         qualified: Number(report.qualified),
         unqualified: Number(report.unqualified),
-      });
+      };
+      // The energy is estimated for the body of the day, so a later weight leaves it be.
+      await endTrainLog(db, userId, report.id, clock.now(), figures, await bodyOf(db, userId));
     }
     return { errCode: ERR_OK };
   },

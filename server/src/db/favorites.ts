@@ -54,3 +54,11 @@ export async function listFavorites(
     isNew: row.is_new === 1,
   }));
 }
+
+export async function countFavorites(db: Queries, userId: number): Promise<number> {
+  const row = await db.get<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM favorite_courses WHERE user_id = ?',
+    [userId],
+  );
+  return row?.count ?? 0;
+}

@@ -1,4 +1,5 @@
-import type { Queries } from './database';
+import { caloriesOf, runSeconds, type Body } from '../body_metrics';
+import type { Database, Queries } from './database';
 
 /** The heart-rate figures of a run's end report. */
 export interface RunFigures {
@@ -50,29 +51,101 @@ export async function startTrainLog(
   );
 }
 
-/** Records the end of the user's run with its figures, unless it has ended already. */
+/**
+ * Records the end of the user's run with its figures, unless it has ended already, and fixes
+ * its length and its energy for the given body.
+ */
 export async function endTrainLog(
-  db: Queries,
+  db: Database,
   userId: number,
   id: string,
   now: number,
   figures: RunFigures,
+  body: Body,
 ): Promise<void> {
-  await db.run(
-    `UPDATE train_logs
-     SET ended_at = ?, average_heart_rate = ?, blood_oxygen = ?, max_heart_rate = ?,
-         min_heart_rate = ?, qualified = ?, unqualified = ?
-     WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
-    [
-      now,
-      figures.averageHeartRate,
-      figures.bloodOxygen,
-      figures.maxHeartRate,
-      figures.minHeartRate,
-      figures.qualified,
-      figures.unqualified,
-      id,
-      userId,
-    ],
+  // One transaction, so a start report cannot slip in between the read and the write.
+  await db.transaction(async (tx) => {
+    const open = await tx.get<{ began_at: number }>(
+      `SELECT COALESCE(started_at, created_at) AS began_at FROM train_logs
+       WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
+      [id, userId],
+    );
+    if (!open) return;
+    const seconds = runSeconds(open.began_at, now);
+    await tx.run(
+      `UPDATE train_logs
+       SET ended_at = ?, average_heart_rate = ?, blood_oxygen = ?, max_heart_rate = ?,
+           min_heart_rate = ?, qualified = ?, unqualified = ?, duration_seconds = ?,
+           cost_calorie = ?
+       WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
+      [
+        now,
+        figures.averageHeartRate,
+        figures.bloodOxygen,
+        figures.maxHeartRate,
+        figures.minHeartRate,
+        figures.qualified,
+        figures.unqualified,
+        seconds,
+        caloriesOf(seconds, figures.averageHeartRate, body),
+        id,
+        userId,
+      ],
+    );
+  });
+}
+
+export interface TrainingTotals {
+  runs: number;
+  seconds: number;
+  calories: number;
+}
+
+/** The sums over the user's ended runs; a run still open counts nowhere. */
+export async function trainingTotals(db: Queries, userId: number): Promise<TrainingTotals> {
+  const row = await db.get<TrainingTotals>(
+    `SELECT COUNT(*) AS runs, COALESCE(SUM(duration_seconds), 0) AS seconds,
+            COALESCE(SUM(cost_calorie), 0) AS calories
+     FROM train_logs WHERE user_id = ? AND ended_at IS NOT NULL`,
+    [userId],
+  );
+  return row ?? { runs: 0, seconds: 0, calories: 0 };
+}
+
+/** An ended run as the history shows it. */
+export interface EndedRun {
+  /** Milliseconds since the Unix epoch: the start, or the creation when no start came. */
+  beganAt: number;
+  seconds: number;
+  qualified: number;
+  unqualified: number;
+  calories: number;
+  averageHeartRate: number;
+  bloodOxygen: number;
+  /** The course item's title. */
+  title: string;
+}
+
+export interface RunPage {
+  offset: number;
+  limit: number;
+}
+
+/** The user's ended runs, the latest start first; all of them when no page is given. */
+export async function listEndedRuns(
+  db: Queries,
+  userId: number,
+  page?: RunPage,
+): Promise<EndedRun[]> {
+  return db.all<EndedRun>(
+    `SELECT COALESCE(l.started_at, l.created_at) AS "beganAt", l.duration_seconds AS seconds,
+            l.qualified, l.unqualified, l.cost_calorie AS calories,
+            l.average_heart_rate AS "averageHeartRate", l.blood_oxygen AS "bloodOxygen",
+            i.title
+     FROM train_logs l JOIN fitness_items i ON i.id = l.item_id
+     WHERE l.user_id = ? AND l.ended_at IS NOT NULL
+     ORDER BY "beganAt" DESC, l.created_at DESC, l.id DESC
+     ${page ? 'LIMIT ? OFFSET ?' : ''}`,
+    page ? [userId, page.limit, page.offset] : [userId],
   );
 }
