@@ -1,7 +1,7 @@
 import { ACTION_PATH, type MenuEntry } from '@kdra/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
 
 const session = demoSession();
 
@@ -24,7 +24,7 @@ async function slidesDone(page: Page): Promise<void> {
  * it: the page is reloaded so that the answer is caught from its start.
  */
 async function catalogueHome(phone: string): Promise<{ page: Page; catalogue: MenuEntry[] }> {
-  const page = await signedUpHome(session, phone);
+  const page = await signedInHome(session, phone);
   await closeStartDialogs(page);
   const answer = page.waitForResponse(
     (r) =>
@@ -183,7 +183,7 @@ describe('the catalogue', () => {
 
 describe('the account menu', () => {
   it('opens the precautions, and back closes the menu and the page before the screen', async () => {
-    const page = await signedUpHome(session, '13600000003');
+    const page = await signedInHome(session, '13600000003');
     await closeStartDialogs(page);
 
     await openMenu(page);
@@ -215,7 +215,7 @@ describe('the account menu', () => {
   });
 
   it('keeps the user signed in when "注销账号" is dismissed, and signs out on "退出"', async () => {
-    const page = await signedUpHome(session, '13600000004');
+    const page = await signedInHome(session, '13600000004');
     await closeStartDialogs(page);
 
     await openMenu(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
 
 // The demo's seeded courses: "上肢力量" (eleven items, a page, a text and a picture article
 // first) and "呼吸训练" (a breathing course of intro and loop videos).
@@ -23,7 +23,7 @@ const groupDialog = (page: Page) => page.locator('ion-modal.group-dialog:not(.ov
 
 /** A new user, with the left arm's cuff bound, back on the catalogue. */
 async function homeWithCuff(phone: string): Promise<Page> {
-  const page = await signedUpHome(session, phone);
+  const page = await signedInHome(session, phone);
   await closeStartDialogs(page);
   await page.getByRole('tab', { name: '绑定设备' }).click();
   await page.locator('.limb-tile', { hasText: '左臂' }).click();

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bind, closeSheet, sheet, tile, tileShows, toast } from './demo_cuffs';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
 
 // The demo's four simulated cuffs, as the scan sheet lists them.
 const session = demoSession();
 
 async function atBindTab(phone: string): Promise<Page> {
-  const page = await signedUpHome(session, phone);
+  const page = await signedInHome(session, phone);
   await closeStartDialogs(page);
   await page.getByRole('tab', { name: '绑定设备' }).click();
   return page;

@@ -217,7 +217,111 @@ export function fixtureSession(fixture: string, options: LaunchOptions = {}): Fi
   };
 }
 
-/** A new installation that has registered and landed on the home screen. */
+/** What the app adds to every request; the demo server checks only their presence. */
+const CLIENT_FIELDS = {
+  appVersion: '1.0.0',
+  deviceType: 'Android',
+  ip: '127.0.0.1',
+  model: 'Huawei',
+  nonceStr: 'kdratrainingnoncex',
+  timestamp: '1735689600000',
+  sign: 'c2lnbg=='.padEnd(172, 'A'),
+};
+
+/** The answers of a questionnaire left as it opens: the profile's defaults. */
+export const DEFAULT_PROFILE: Record<string, string> = {
+  sex: '2',
+  age: '20',
+  height: '175',
+  goalWeight: '50',
+  weight: '60',
+  exerciseFrequency: '1',
+  panelTimeType: '1',
+  fitnessEquipment: '0',
+  injuredPart: '0',
+  bmi: '19',
+  statured: '1',
+  fitnessGoal: '0',
+  exerciseBackpack: '0',
+  exerciseChest: '0',
+  exerciseArm: '0',
+  exerciseWaist: '0',
+  exerciseHip: '0',
+  exerciseLeg: '0',
+  health: '0',
+  morbidState: '0',
+  restingHeartRate: '70',
+  bodyFatStatus: '0',
+};
+
+/** Posts one action to the server as the app does; its result fields. */
+export async function postAction(
+  origin: string,
+  actionName: string,
+  info: Record<string, string>,
+  token?: string,
+): Promise<Record<string, string>> {
+  const response = await fetch(`${origin}/front/api/v1/req`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json;charset=UTF-8',
+      ...(token ? { authorization: token } : {}),
+    },
+    body: JSON.stringify({ actionName, actionInfo: { ...CLIENT_FIELDS, ...info } }),
+  });
+  const answer = (await response.json()) as { actionInfo?: Record<string, string> };
+  if (answer.actionInfo?.errCode !== '00') {
+    throw new Error(`${actionName} was refused: ${JSON.stringify(answer)}`);
+  }
+  return answer.actionInfo;
+}
+
+/**
+ * An account that has answered the questionnaire, made through the server's actions as on
+ * another phone, so that the home screen opens without sending the user into it.
+ */
+export async function registeredWithProfile(
+  origin: string,
+  phone: string,
+  password = '2468',
+  profile: Record<string, string> = DEFAULT_PROFILE,
+): Promise<void> {
+  const { uid, token } = await postAction(origin, 'register', {
+    phone,
+    password,
+    name: '',
+    authCode: '123456',
+  });
+  await postAction(origin, 'setting_user_profile', { uid, ...profile }, token);
+}
+
+/** Signs in through the screens from the first start of a new installation. */
+export async function signIn(page: Page, phone: string, password = '2468'): Promise<void> {
+  await agreeToTerms(page);
+  await page.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
+  await page.getByPlaceholder('请输入密码', { exact: true }).first().fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL('**/indexPage');
+}
+
+/**
+ * A new installation signed in to an account that has its profile, on the home screen: what
+ * most tests start from.
+ */
+export async function signedInHome(
+  session: { url(): string; browser(): Browser },
+  phone: string,
+): Promise<Page> {
+  await registeredWithProfile(session.url(), phone);
+  const { page } = await openPhone(session.browser(), session.url());
+  await signIn(page, phone);
+  return page;
+}
+
+/**
+ * A new installation that has registered through the screens and landed on the home screen;
+ * without a profile yet, the personal centre then sends the user into the questionnaire.
+ */
 export async function signedUpHome(
   session: { url(): string; browser(): Browser },
   phone: string,

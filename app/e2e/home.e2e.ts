@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
 
 const session = demoSession();
-const registeredHome = (phone: string) => signedUpHome(session, phone);
+const registeredHome = (phone: string) => signedInHome(session, phone);
 
 const dialogTitled = (page: Page, title: string) =>
   page.locator('ion-alert:not(.overlay-hidden)', {

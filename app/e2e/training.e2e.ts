@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bindAllCuffs, runningCuffs } from './demo_cuffs';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
 
 // A training run in the demo, with its four simulated cuffs, as a person goes through it.
 const session = demoSession();
@@ -36,7 +36,7 @@ async function still(page: Page): Promise<void> {
 
 /** A new user with the four cuffs bound, on the one-minute course. */
 async function onShortCourse(phone: string): Promise<Page> {
-  const page = await signedUpHome(session, phone);
+  const page = await signedInHome(session, phone);
   await closeStartDialogs(page);
   await bindAllCuffs(page);
   await page.getByRole('tab', { name: '首页' }).click();

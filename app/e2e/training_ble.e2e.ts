@@ -27,7 +27,8 @@ import {
   launchChromium,
   PHONE_VIEWPORT,
   screenshot,
-  signUp,
+  registeredWithProfile,
+  signIn,
   startDemo,
   type Demo,
 } from './harness';
@@ -349,7 +350,8 @@ describe('a training run over Web Bluetooth', () => {
   // The installation every later case starts again.
   it('lets a new user bind a cuff to each limb through the bind tab and the chooser', async () => {
     page = watch(opened);
-    await signUp(page, '13700000001');
+    await registeredWithProfile(demo.url, '13700000001');
+    await signIn(page, '13700000001');
     await closeStartDialogs(page);
     await page.getByRole('tab', { name: '绑定设备' }).click();
     served = [];
