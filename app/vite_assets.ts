@@ -38,6 +38,35 @@ const PICTURES: readonly Picture[] = [
   { path: 'assets/images/bg.png', source: 'bg.svg' },
   // The catalogue's badge of a new course.
   { path: 'assets/images/new.png', source: 'new.svg' },
+  // The training history's entries.
+  { path: 'assets/images/finess_log/fitness_icon.png', source: 'finess_log/fitness_icon.svg' },
+  // The personal centre and the body report; the avatar is everyone's, the settings' too.
+  { path: 'assets/images/default_head_portrait.png', source: 'default_head_portrait.svg' },
+  { path: 'assets/images/mine/mine_data_banner.png', source: 'mine/mine_data_banner.svg' },
+  {
+    path: 'assets/images/mine_fitness_favorite_logo.png',
+    source: 'mine_fitness_favorite_logo.svg',
+  },
+  { path: 'assets/images/mine_fitness_data_logo.png', source: 'mine_fitness_data_logo.svg' },
+  { path: 'assets/images/mine_data_report/note.png', source: 'mine_data_report/note.svg' },
+  { path: 'assets/images/mine_data_report/time.png', source: 'mine_data_report/time.svg' },
+  { path: 'assets/images/mine_data_report/calo.png', source: 'mine_data_report/calo.svg' },
+  // The profile questionnaire; the band figures are flat shapes that the screen tints.
+  ...[
+    'woman',
+    'man',
+    'man_h',
+    'pbzc',
+    'qc',
+    'exercise_hiker',
+    'exercise_snowboarder',
+    'exercise_meditation',
+    'P1',
+    'P2',
+    'P3',
+    'P4',
+    'P5',
+  ].map((name) => ({ path: `assets/images/${name}.png`, source: `navigator_splash/${name}.svg` })),
 ];
 
 /** Twice the drawing's own size, for sharp pictures on high-density screens. */

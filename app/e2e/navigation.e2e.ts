@@ -41,10 +41,10 @@ const open = (path: string, transition: 'rightSlide' | 'none' = 'rightSlide', cl
   page.evaluate(([p, t, c]) => nav.open(p, t, c), [path, transition, clear] as const);
 
 const TITLES: Record<string, string> = {
-  '/mineSettingPage': '个人设置',
+  '/mineSettingPage': '设置',
   '/favoriteFitnessPage': '收藏',
-  '/mineDataReportPage': '身体报告',
-  '/fitnessExerciseListPage': '训练记录',
+  '/mineDataReportPage': '个人体征报告',
+  '/fitnessExerciseListPage': '训练数据',
 };
 
 const course = (id: number, title: string) =>
@@ -88,7 +88,7 @@ describe('the screen stack', () => {
   it('leaves one screen after clear stack; back then stays on it', async () => {
     await open('/loginPage', 'none');
     await open('/mineSettingPage');
-    await shownTitle('个人设置');
+    await shownTitle('设置');
     await open('/favoriteFitnessPage', 'rightSlide', true);
     await shownTitle('收藏');
     expect(await mountedPages().count()).toBe(1);
@@ -102,7 +102,7 @@ describe('the screen stack', () => {
 
   it('after sign-out shows only the splash screen, and back does not leave it', async () => {
     await open('/mineSettingPage');
-    await shownTitle('个人设置');
+    await shownTitle('设置');
     await page.evaluate(() => nav.signOut());
     await page.locator('.splash-page').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -121,6 +121,9 @@ describe('the screen stack', () => {
       return slides();
     };
     const fromRight = (seen: string[]) => seen.some((t) => t.startsWith('translateX(99'));
+    // The screens' chunks are fetched at start, while the app shows its splash: a screen still
+    // loading would appear without its slide.
+    await page.waitForTimeout(1500);
     expect(fromRight(await slidesIn('/mineSettingPage', 'rightSlide', false))).toBe(true);
     expect(await slidesIn('/favoriteFitnessPage', 'none', false)).toContain('translateY(100%)');
     expect(fromRight(await slidesIn('/mineDataReportPage', 'rightSlide', true))).toBe(true);
@@ -135,21 +138,21 @@ describe('the screen stack', () => {
       await page.mouse.up();
     };
     await open('/mineSettingPage', 'none');
-    await shownTitle('个人设置');
+    await shownTitle('设置');
     await open('/favoriteFitnessPage');
     await shownTitle('收藏');
     await swipe();
-    await shownTitle('个人设置');
+    await shownTitle('设置');
     expect(await mountedPages().count()).toBe(2);
 
     await swipe();
     await page.waitForTimeout(400);
-    await shownTitle('个人设置');
+    await shownTitle('设置');
   });
 
   it('closes the topmost pushed page with the browser back button, then the screen', async () => {
     await open('/mineSettingPage');
-    await shownTitle('个人设置');
+    await shownTitle('设置');
     await page.evaluate(() => nav.pushPage('用户协议'));
     const pushed = page.locator('ion-modal.pushed-page');
     await pushed.locator('ion-title', { hasText: '用户协议' }).waitFor();

@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useBackGuard } from '../router/stack_entry';
 import BindDevicePage from './bind_device_page';
 import FitnessMenuPage from './fitness_menu_page';
 import { IndexState } from './index/index_state';
+import MinePage from './mine_page';
 import { useScreenState } from './screen_state';
 import { Tools } from './utils/tools';
 import './index/index_page.css';
@@ -19,20 +19,6 @@ const TABS: readonly TabItem[] = [
   { label: '个人中心', picture: 'Profile' },
 ];
 
-/** A tab whose screen comes with a later part of the app: its title only. */
-function TitledTab({ title }: { title: string }): ReactElement {
-  return (
-    <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
-  );
-}
-
 /** The home screen: three tabs that all stay built, so each keeps its state while hidden. */
 export default function IndexPage(): ReactElement {
   const state = useScreenState(() => new IndexState());
@@ -40,11 +26,7 @@ export default function IndexPage(): ReactElement {
     void state.confirmExit();
     return true;
   });
-  const tabs = [
-    <FitnessMenuPage key="0" />,
-    <BindDevicePage key="1" />,
-    <TitledTab key="2" title="个人中心" />,
-  ];
+  const tabs = [<FitnessMenuPage key="0" />, <BindDevicePage key="1" />, <MinePage key="2" />];
   return (
     <div className="index-page">
       <div className="index-tabs">

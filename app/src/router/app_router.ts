@@ -93,13 +93,16 @@ export class AppRouter {
     this.showLocation();
   }
 
-  /** Opens `location`; with `clearStack` every screen beneath goes once it has come in. */
-  navigateTo(location: RouteLocation, transition: Transition, clearStack = false): void {
-    this.open(location, transition, clearStack);
+  /**
+   * Opens `location`; with `clearStack` every screen beneath goes once it has come in. Returns
+   * the new screen's entry, for a caller that wants to hear it close (`onClosed`).
+   */
+  navigateTo(location: RouteLocation, transition: Transition, clearStack = false): StackEntry {
+    return this.open(location, transition, clearStack);
   }
 
   /** As `navigateTo`, for a path that may not be in the table (it then opens an empty page). */
-  open(location: string, transition: Transition, clearStack = false): void {
+  open(location: string, transition: Transition, clearStack = false): StackEntry {
     const matched = this.match(splitPath(location).routePath) !== undefined;
     // Unmatched paths take the platform's default page transition.
     const animation = matched && transition === 'none' ? bottomSlideAnimation : undefined;
@@ -113,6 +116,7 @@ export class AppRouter {
       this.screens = [...this.screens, entry];
       this.emit({ kind: 'push', entry });
     }
+    return entry;
   }
 
   /**
@@ -164,6 +168,23 @@ export class AppRouter {
   onChange(listener: (change: StackChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` once, when the screen `entryId` is closed (back, back arrow, swipe) and the
+   * one beneath shows again. A clear stack that takes it away is no return: nothing is called.
+   * Returns the unsubscribe function.
+   */
+  onClosed(entryId: number, listener: () => void): () => void {
+    const off = this.onChange((change) => {
+      if (change.kind === 'pop' && change.entry.id === entryId) {
+        off();
+        listener();
+      } else if (change.kind === 'clear' && change.removed.some((e) => e.id === entryId)) {
+        off();
+      }
+    });
+    return off;
   }
 
   private popTop(animated: boolean): boolean {

@@ -31,7 +31,6 @@ export function preloadScreens(): void {
   for (const preload of screenLoaders) preload().catch(() => undefined);
 }
 
-const PlaceholderPage = screen(() => import('../page/placeholder_page'));
 const LoginPage = screen(() => import('../page/login_page'));
 const RegisterPage = screen(() => import('../page/register_page'));
 const ForgetPasswordPage = screen(() => import('../page/forget_password_page'));
@@ -40,10 +39,13 @@ const OTAUpdatePage = screen(() => import('../page/ota_update_page'));
 const FitnessMenuLevelPage = screen(() => import('../page/fitness_menu_level_page'));
 const FitnessMenuDetailPage = screen(() => import('../page/fitness_menu_detail_page'));
 const FavoriteFitnessPage = screen(() => import('../page/favorite_fitness_page'));
-
-function placeholder(title: string): ReactElement {
-  return <PlaceholderPage title={title} />;
-}
+const MineSettingPage = screen(() => import('../page/mine_setting_page'));
+const NavigatorSplashOnePage = screen(() => import('../page/navigator_splash_one_page'));
+const NavigatorSplashTwoPage = screen(() => import('../page/navigator_splash_two_page'));
+const NavigatorSplashThreePage = screen(() => import('../page/navigator_splash_three_page'));
+const NavigatorSplashFourPage = screen(() => import('../page/navigator_splash_four_page'));
+const FitnessExerciseListPage = screen(() => import('../page/fitness_exercise_list_page'));
+const MineDataReport = screen(() => import('../page/mine_data_report_page'));
 
 function handler(handlerFunc: (params: QueryParameters) => ReactElement | null): Handler {
   return { handlerFunc };
@@ -100,18 +102,20 @@ export const fitnessMenuDetailPageHandler = handler((params) => (
 export const forgetPasswordPageHandler = handler(() => <ForgetPasswordPage />);
 export const loginPageHandler = handler(() => <LoginPage />);
 export const registerPageHandler = handler(() => <RegisterPage />);
-export const mineSettingPageHandler = handler(() => placeholder('个人设置'));
+export const mineSettingPageHandler = handler(() => <MineSettingPage />);
 
 /** The questionnaire's first step learns whether it may go back ("0" or "1"). */
 export function navigatorSplashOneProps(params: QueryParameters): { canBack: string } {
   return { canBack: firstValue(params, 'canBack') ?? '' };
 }
 
-export const navigatorSplashOnePageHandler = handler(() => placeholder('个人信息'));
-export const navigatorSplashTwoPageHandler = handler(() => placeholder('个人信息'));
-export const navigatorSplashThreePageHandler = handler(() => placeholder('个人信息'));
-export const navigatorSplashFourPageHandler = handler(() => placeholder('个人信息'));
+export const navigatorSplashOnePageHandler = handler((params) => (
+  <NavigatorSplashOnePage {...navigatorSplashOneProps(params)} />
+));
+export const navigatorSplashTwoPageHandler = handler(() => <NavigatorSplashTwoPage />);
+export const navigatorSplashThreePageHandler = handler(() => <NavigatorSplashThreePage />);
+export const navigatorSplashFourPageHandler = handler(() => <NavigatorSplashFourPage />);
 export const favoriteFitnessPageHandler = handler(() => <FavoriteFitnessPage />);
-export const fitnessExerciseListPageHandler = handler(() => placeholder('训练记录'));
-export const mineDataReportHandler = handler(() => placeholder('身体报告'));
+export const fitnessExerciseListPageHandler = handler(() => <FitnessExerciseListPage />);
+export const mineDataReportHandler = handler(() => <MineDataReport />);
 export const otaUpdatePageHandler = handler(() => <OTAUpdatePage />);

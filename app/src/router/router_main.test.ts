@@ -168,6 +168,38 @@ describe('the stack', () => {
     release();
   });
 
+  it('tells the opener once when the screen it opened closes, not when one above it does', () => {
+    const router = started();
+    const returns: string[] = [];
+    const settings = router.navigateTo('/mineSettingPage', 'rightSlide');
+    expect(settings).toBe(router.top());
+    router.onClosed(settings.id, () => returns.push(locations(router).join(' ')));
+    router.navigateTo('/loginPage', 'rightSlide');
+    router.back();
+    expect(returns).toEqual([]);
+    router.poppedBySwipe();
+    expect(returns).toEqual(['/']);
+    // The same path opened again is a new screen that nobody listens to.
+    router.navigateTo('/mineSettingPage', 'rightSlide');
+    router.back();
+    expect(returns).toEqual(['/']);
+  });
+
+  it('tells nobody when a clear stack takes the screen away, nor after unsubscribing', () => {
+    const router = started();
+    const returns: number[] = [];
+    const cleared = router.navigateTo('/mineSettingPage', 'rightSlide');
+    router.onClosed(cleared.id, () => returns.push(cleared.id));
+    router.navigateTo('/splashPage', 'none', true);
+    router.navigateTo('/loginPage', 'rightSlide');
+    router.back();
+
+    const dropped = router.navigateTo('/registerPage', 'rightSlide');
+    router.onClosed(dropped.id, () => returns.push(dropped.id))();
+    router.back();
+    expect(returns).toEqual([]);
+  });
+
   it('forgets the guards of screens that left the stack', () => {
     const router = started();
     router.navigateTo('/loginPage', 'none');
