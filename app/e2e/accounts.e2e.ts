@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agreeToTerms, demoSession, openPhone, screenshot, type PhonePage } from './harness';
+import {
+  agreeToTerms,
+  demoSession,
+  openPhone,
+  registeredWithProfile,
+  screenshot,
+  type PhonePage,
+} from './harness';
 
 const session = demoSession();
 
@@ -60,21 +67,28 @@ async function closeAlert(page: Page): Promise<void> {
 }
 
 describe('accounts', () => {
-  it('registers, lands home on a fresh stack and stays signed in across a reload', async () => {
+  it('registers, lands home and then in the questionnaire, and stays signed in across a reload', async () => {
     const { page, consoleLines } = await atSignIn();
     await screenshot(page, 'sign-in');
     await signUp(page, '13812345678', '2468');
     await toast(page, '注册成功，正在跳转至首页');
     await page.waitForURL('**/indexPage');
+    // Without a profile yet, the personal centre sends the new user on into the questionnaire.
+    await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     // The two tokens live encrypted in IndexedDB; plain storage holds only their expiry times.
     const plainKeys = await page.evaluate(() => Object.keys(localStorage));
     expect(plainKeys.filter((key) => /token/i.test(key)).sort()).toEqual([
       expect.stringMatching(/expireRefreshTokenTime$/),
       expect.stringMatching(/expireTokenTime$/),
     ]);
-    await backStaysOn(page, '/indexPage');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // The questionnaire's first step refuses back.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await page.getByText('基本信息').first().waitFor();
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
     await page.reload();
-    await page.waitForURL('**/indexPage');
+    await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     const logged = consoleLines.filter(
       (l) => l.startsWith('请求数据=====》') || l.startsWith('请求返回=====》'),
     );
@@ -85,11 +99,7 @@ describe('accounts', () => {
   });
 
   it("signs in, and shows the server's message for a wrong password", async () => {
-    const { page } = await atSignIn();
-    await signUp(page, '13912345678', '1357');
-    await page.waitForURL('**/indexPage');
-    await page.context().close();
-
+    await registeredWithProfile(session.url(), '13912345678', '1357');
     const again = (await atSignIn()).page;
     await signIn(again, '13912345678', '9999');
     await toast(again, '手机号或密码错误');
