@@ -49,6 +49,11 @@ export interface Actions {
     request: { phone: string; newPassword: string; authCode: string };
     result: ActionResult;
   };
+  /**
+   * Sends a six-digit code to the phone, when the server verifies codes by text message. The
+   * answer is the same whether the phone has an account or not.
+   */
+  send_verification_code: { request: { phone: string }; result: ActionResult };
   refresh_token: {
     request: { token: string; uid: string };
     result: ActionResult & { token: string; tokenExpiredTime: string };
@@ -251,6 +256,7 @@ export const PUBLIC_ACTIONS: readonly ActionName[] = [
   'register',
   'login',
   'forget_password',
+  'send_verification_code',
   'refresh_token',
 ];
 
