@@ -5,10 +5,13 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import { createVerifier, type CodeSender } from './auth/verification';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
-import { errorHandler, sendError } from './errors';
+import { ClientError, errorHandler, sendError } from './errors';
 import { actionRoutes } from './routes/actions';
+import type { PublicOrigin } from './routes/public_url';
 import { staticFiles } from './routes/static_files';
 import { updateCheckRoutes } from './routes/update_check';
 import { ACCOUNT_DEFAULTS, type AccountSettings } from './settings';
@@ -21,13 +24,45 @@ export interface AppOptions {
   publicDir: string;
   /** Absolute path of the built app; it need not exist yet. */
   appDir?: string;
-  /** Token lifetimes and the verification code; the defaults of the settings when left out. */
+  /** Token lifetimes and the verification codes; the defaults of the settings when left out. */
   accounts?: AccountSettings;
+  /** Where codes go in the "sms" mode; one that refuses to send when left out. */
+  codeSender?: CodeSender;
+  /**
+   * The origin every address in an answer is built on: the PUBLIC_ORIGIN setting, or (a
+   * function) the listening address once known. http://localhost when left out.
+   */
+  publicOrigin?: string | PublicOrigin;
   /** The system clock unless a test drives one. */
   clock?: Clock;
   /** Off by default; redaction of secrets is added to whatever is given. */
   logger?: boolean | LoggerOptions;
+  /** A log line per HTTP request and answer; off by default, the line per action stays. */
+  logRequests?: boolean;
+  /** Shorter limits for tests; the defaults of TIMEOUTS when left out. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves is closed after this. */
+  idleMs: number;
+}
+
+/** Bodies are at most 64 KiB, so a client that needs longer is trickling on purpose. */
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
+
+/** JSON nested deeper than this is refused before it is parsed; the envelope needs two. */
+export const MAX_JSON_DEPTH = 8;
 
 /** Request bodies are small JSON objects; anything bigger is refused before it is parsed. */
 export const BODY_LIMIT = 64 * 1024;
@@ -43,27 +78,117 @@ const REDACTED = [
   'res.headers["set-cookie"]',
 ];
 
-export type ServerOptions = Pick<AppOptions, 'db' | 'publicDir' | 'appDir' | 'accounts' | 'clock'>;
+export type ServerOptions = Pick<
+  AppOptions,
+  'db' | 'publicDir' | 'appDir' | 'accounts' | 'codeSender' | 'publicOrigin' | 'clock'
+>;
+
+const refusingSender: CodeSender = {
+  send: async () => {
+    throw new Error('No code sender is set up');
+  },
+};
 
 /** The reference server's routes, as one plugin. */
 export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options) => {
+  const clock = options.clock ?? systemClock;
+  const accounts = options.accounts ?? ACCOUNT_DEFAULTS;
+  const given = options.publicOrigin ?? 'http://localhost';
+  const publicOrigin = typeof given === 'string' ? () => given : given;
   app.setErrorHandler(errorHandler);
+  await app.register(fastifyHelmet, helmetOptions(typeof given === 'string' ? given : undefined));
   // Bodies are JSON only; anything else is refused as an unsupported media type.
   app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (nestedDeeper(text, MAX_JSON_DEPTH)) {
+      done(new ClientError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
   await app.register(actionRoutes, {
     db: options.db,
-    clock: options.clock ?? systemClock,
-    accounts: options.accounts ?? ACCOUNT_DEFAULTS,
+    clock,
+    accounts,
+    verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
+    publicOrigin,
   });
-  await app.register(updateCheckRoutes, { db: options.db });
+  await app.register(updateCheckRoutes, { db: options.db, publicOrigin });
   await app.register(staticFiles, { publicDir: options.publicDir, appDir: options.appDir });
 };
 
+/**
+ * What the app needs and no more: its own scripts only (none inline), Ionic's inline styles,
+ * pictures and videos from here or held in memory, the web view's pages. HSTS only where the
+ * public origin is https; a plain-http demo must not be told to upgrade.
+ */
+function helmetOptions(origin: string | undefined) {
+  const https = origin?.startsWith('https:') ?? false;
+  const own = origin ? ["'self'", origin] : ["'self'"];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...own, 'data:', 'blob:'],
+        mediaSrc: [...own, 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: own,
+        frameSrc: ["'self'", 'data:', 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        ...(https && { upgradeInsecureRequests: [] }),
+      },
+    },
+    hsts: https ? { maxAge: 365 * 86_400, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // The phone app loads pictures and videos from its own origin, not ours.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
+}
+
+/** Whether `text` nests arrays and objects deeper than `limit`, without parsing it. */
+export function nestedDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   checkOptions(options);
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    disableRequestLogging: !options.logRequests,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, timeouts.requestMs),
+    },
     // A URL that cannot be decoded is refused before routing, in the same JSON shape.
     frameworkErrors: (error, _request, reply) => sendError(reply, 400, error.message),
   });
@@ -72,6 +197,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicDir: options.publicDir,
     appDir: options.appDir,
     accounts: options.accounts,
+    codeSender: options.codeSender,
+    publicOrigin: options.publicOrigin,
     clock: options.clock,
   });
   await app.ready();

@@ -1,13 +1,15 @@
+import cluster from 'node:cluster';
 import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
-import { openDatabase } from './db/database';
+import { FileCodeSender } from './auth/verification';
+import { connectDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './seed';
-import { DATABASE_FILE, loadSettings, SettingsError, type Settings } from './settings';
+import { DATABASE_FILE, isWithin, loadSettings, SettingsError, type Settings } from './settings';
 
 export interface RunningServer {
   /** Where a browser on this machine reaches the server, e.g. http://localhost:8080. */
@@ -17,24 +19,69 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens and migrates the database, seeds it, and listens (port 0 picks a free port). */
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  await mkdir(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE));
-  let app;
+export interface StartOptions {
+  /** The database is migrated and seeded already (by the first of several processes). */
+  prepared?: boolean;
+}
+
+/** Opens the database, and migrates and seeds it unless that is done already. */
+export async function openData(settings: Settings, { prepared = false }: StartOptions = {}) {
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  checkRealDirs(settings);
+  const db = await connectDatabase({
+    url: settings.databaseUrl,
+    file: join(settings.dataDir, DATABASE_FILE),
+  });
   try {
-    await migrate(db);
-    await seed({ db, publicDir: settings.publicDir });
+    if (!prepared) {
+      await migrate(db);
+      await seed({ db, publicDir: settings.publicDir });
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** A link in the folders must not put the data where it is served. */
+function checkRealDirs(settings: Settings): void {
+  const data = realpathSync(settings.dataDir);
+  for (const dir of [settings.publicDir, settings.appDir]) {
+    if (existsSync(dir) && isWithin(data, realpathSync(dir))) {
+      throw new SettingsError(`DATA_DIR must not lie inside a served folder: "${dir}"`);
+    }
+  }
+}
+
+/** Opens the database, builds the app and listens (port 0 picks a free port). */
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const db = await openData(settings, options);
+  return listen(settings, db);
+}
+
+async function listen(settings: Settings, db: Database): Promise<RunningServer> {
+  let app;
+  let url = '';
+  try {
     app = await buildApp({
       db,
       publicDir: settings.publicDir,
       appDir: settings.appDir,
+      // Without the setting only loopback is allowed, where the listening address is right.
+      publicOrigin: settings.publicOrigin ?? (() => url),
       accounts: {
         accessTokenTtl: settings.accessTokenTtl,
         refreshTokenTtl: settings.refreshTokenTtl,
+        verification: settings.verification,
         verificationCode: settings.verificationCode,
       },
+      codeSender: new FileCodeSender(settings.codeOutbox),
       logger: { level: settings.logLevel },
+      logRequests: settings.logRequests,
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -43,10 +90,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
+  url = `http://${browserHost(settings.host)}:${port}`;
   const running = app;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${browserHost(settings.host)}:${port}`,
+    url,
     port,
     close: () => (closing ??= running.close().then(() => db.close())),
   };
@@ -58,36 +106,89 @@ function browserHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
+function fail(prefix: string, error: unknown): never {
+  console.error(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+function readSettings(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`设置有误: ${error.message}`);
-    process.exit(1);
+    return fail('设置有误', error);
   }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isWorker) return runWorker(settings);
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.warn(
       `未找到构建好的应用 (${settings.appDir}/index.html): 请先运行 npm run build (npm start 会先构建)`,
     );
   }
+  if (settings.processes > 1) return runPrimary(settings);
   let server: RunningServer;
   try {
     server = await startServer(settings);
   } catch (error) {
-    console.error(`启动失败: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+    fail('启动失败', error);
   }
   console.log(`智能运动演示已启动: ${server.url}`);
-  const stop = (): void => {
-    server.close().catch((error: unknown) => {
+  stopOnSignal(() => server.close());
+}
+
+/** Prepares the database once, then starts the processes, which share the port. */
+async function runPrimary(settings: Settings): Promise<void> {
+  try {
+    await (await openData(settings)).close();
+  } catch (error) {
+    fail('启动失败', error);
+  }
+  let listening = 0;
+  let stopping = false;
+  for (let i = 0; i < settings.processes; i++) {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: string }) => {
+      if (message.listening && ++listening === settings.processes) {
+        console.log(`智能运动演示已启动: ${message.listening} (${settings.processes} 个进程)`);
+      }
+    });
+  }
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    console.error(`进程 ${worker.process.pid} 已退出 (${code}), 服务停止`);
+    stopping = true;
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+    process.exitCode = 1;
+  });
+  stopOnSignal(async () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  });
+}
+
+async function runWorker(settings: Settings): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, { prepared: true });
+  } catch (error) {
+    fail('启动失败', error);
+  }
+  process.send?.({ listening: server.url });
+  stopOnSignal(() => server.close());
+}
+
+function stopOnSignal(stop: () => Promise<void>): void {
+  const onSignal = (): void => {
+    stop().catch((error: unknown) => {
       console.error(`关闭失败: ${String(error)}`);
       process.exitCode = 1;
     });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
 }
 
 function isEntryPoint(): boolean {

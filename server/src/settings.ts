@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { join, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -6,16 +7,20 @@ const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** How long sign-ins last and which verification code registration and reset accept. */
+/**
+ * "fixed": one code for every phone, for the demo on this machine only. "sms": a code per phone,
+ * asked for with "send_verification_code" and handed to the code sender.
+ */
+export type VerificationMode = 'fixed' | 'sms';
+
+/** How long sign-ins last and which verification codes registration and reset accept. */
 export interface AccountSettings {
   /** Milliseconds an access token stays valid. */
   accessTokenTtl: number;
   /** Milliseconds a refresh token stays valid; never shorter than an access token. */
   refreshTokenTtl: number;
-  /**
-   * The one code the demo accepts, the same as the app's VITE_VERIFICATION_CODE. A deployment
-   * must send a real code to the phone instead.
-   */
+  verification: VerificationMode;
+  /** The one code of the "fixed" mode, the same as the app's VITE_VERIFICATION_CODE. */
   verificationCode: string;
 }
 
@@ -28,6 +33,7 @@ const LONGEST_TTL = 365 * DAY;
 export const ACCOUNT_DEFAULTS: AccountSettings = {
   accessTokenTtl: 2 * HOUR,
   refreshTokenTtl: 30 * DAY,
+  verification: 'fixed',
   verificationCode: '123456',
 };
 
@@ -46,6 +52,19 @@ export interface Settings extends AccountSettings {
   /** Seeded static files: legal pages, firmware images, media. */
   publicDir: string;
   logLevel: LogLevel;
+  /** One log line per HTTP request and answer, besides the line per action. */
+  logRequests: boolean;
+  /** postgres://… selects PostgreSQL; without it the SQLite file in dataDir. Never logged. */
+  databaseUrl?: string;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  processes: number;
+  /**
+   * The origin (scheme, host, port) the app and its users reach the server by, which every
+   * address in an answer is built on. Without it, the server's own loopback address.
+   */
+  publicOrigin?: string;
+  /** Where the demo's code sender writes each code it sends (the "sms" mode). */
+  codeOutbox: string;
 }
 
 export const DATABASE_FILE = 'kdra.sqlite';
@@ -59,15 +78,68 @@ export class SettingsError extends Error {
  * working directory; the defaults are fixed to the repository, wherever the server is started.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
+  const dataDir = readDir(env, 'DATA_DIR', 'data');
+  const settings: Settings = {
     port: readPort(env.PORT),
     host: readHost(env.HOST),
-    dataDir: readDir(env, 'DATA_DIR', 'data'),
+    dataDir,
     appDir: readDir(env, 'APP_DIR', 'app/dist'),
     publicDir: readDir(env, 'PUBLIC_DIR', 'server/public'),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    logRequests: readSwitch(env, 'LOG_REQUESTS'),
+    processes: readProcesses(env.PROCESSES),
+    codeOutbox: env.CODE_OUTBOX ? readFile(env.CODE_OUTBOX) : join(dataDir, 'code_outbox.txt'),
     ...readAccountSettings(env),
   };
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
+  if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
+  const publicOrigin = readOrigin(env.PUBLIC_ORIGIN);
+  if (publicOrigin !== undefined) settings.publicOrigin = publicOrigin;
+  checkSettings(settings);
+  return settings;
+}
+
+/** Whether the server listens on this machine only. */
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1';
+}
+
+/** What no single value shows: settings that are unsafe or cannot work together. */
+export function checkSettings(settings: Settings): void {
+  const open = !isLoopback(settings.host);
+  if (open && settings.verification === 'fixed') {
+    throw new SettingsError(
+      `VERIFICATION=fixed accepts one code for every phone, so the server listens on this machine only; set VERIFICATION=sms to listen on HOST=${settings.host}`,
+    );
+  }
+  if (open && settings.publicOrigin === undefined) {
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must give the address users reach the server by when it listens on HOST=${settings.host}`,
+    );
+  }
+  if (settings.processes > 1 && settings.databaseUrl === undefined) {
+    throw new SettingsError(
+      `PROCESSES=${settings.processes} needs DATABASE_URL: server processes share PostgreSQL, not the SQLite file`,
+    );
+  }
+  for (const [name, dir] of [
+    ['PUBLIC_DIR', settings.publicDir],
+    ['APP_DIR', settings.appDir],
+  ] as const) {
+    if (isWithin(settings.dataDir, dir)) {
+      throw new SettingsError(
+        `DATA_DIR must not lie inside ${name}, which is served to anyone: "${settings.dataDir}"`,
+      );
+    }
+  }
+}
+
+/** Whether `path` is `dir` or lies below it. */
+export function isWithin(path: string, dir: string): boolean {
+  const rest = relative(dir, path);
+  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
 }
 
 function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
@@ -78,7 +150,72 @@ function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
       `REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL, not "${env.REFRESH_TOKEN_TTL ?? ''}"`,
     );
   }
-  return { accessTokenTtl, refreshTokenTtl, verificationCode: readCode(env.VERIFICATION_CODE) };
+  return {
+    accessTokenTtl,
+    refreshTokenTtl,
+    verification: readVerification(env.VERIFICATION),
+    verificationCode: readCode(env.VERIFICATION_CODE),
+  };
+}
+
+function readVerification(text: string | undefined): VerificationMode {
+  if (text === undefined || text === '') return ACCOUNT_DEFAULTS.verification;
+  if (text !== 'fixed' && text !== 'sms') {
+    throw new SettingsError(`VERIFICATION must be "fixed" or "sms", not "${text}"`);
+  }
+  return text;
+}
+
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The value may hold a password: the message does not repeat it.
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
+function readOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text) {
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be a scheme, host and port only, such as https://train.example.com, not "${text}"`,
+    );
+  }
+  return text;
+}
+
+function readProcesses(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 64) {
+    throw new SettingsError(`PROCESSES must be a whole number from 1 to 64, not "${text}"`);
+  }
+  return count;
+}
+
+function readSwitch(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new SettingsError(`${name} must be 1, 0, true or false, not "${text}"`);
+}
+
+function readFile(text: string): string {
+  if (text.includes('\0')) throw new SettingsError('CODE_OUTBOX must be a file path');
+  return resolve(text);
 }
 
 /** A whole number with a unit: 90s, 15m, 2h, 30d. */

@@ -1,6 +1,7 @@
 import { UPDATE_CHECK_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
+import { sendAction, signUp } from './action_helper';
 import { build, capturedLog, expectJsonError } from './helper';
 
 const CHECK = `${UPDATE_CHECK_PATH}?versionCode=1&type=app`;
@@ -62,7 +63,7 @@ describe('a server fault', () => {
 describe('the log', () => {
   it('should never hold the Authorization header or a request body', async () => {
     const { lines, stream } = capturedLog();
-    const { app, db } = await build({ logger: { level: 'trace', stream } });
+    const { app, db } = await build({ logger: { level: 'trace', stream }, logRequests: true });
     const secret = 'Bearer s3cr3t-t0ken';
     const request = { url: CHECK, headers: { authorization: secret, ...JSON_TYPE } };
     await app.inject({ ...request, method: 'POST', payload: { password: 'hunter2-pass' } });
@@ -75,5 +76,20 @@ describe('the log', () => {
     expect(log).toContain('request failed');
     expect(log).not.toContain('s3cr3t');
     expect(log).not.toContain('hunter2');
+  });
+
+  it('should by default hold one line per action: its name, code and time', async () => {
+    const { lines, stream } = capturedLog();
+    const { app } = await build({ logger: { level: 'info', stream } });
+    await signUp(app, '13812345678', 'hunter2-pass');
+    await sendAction(app, 'no_such_action', {});
+
+    const entries = lines.map((line) => JSON.parse(line));
+    expect(entries.map((e) => [e.msg, e.action, e.errCode ?? e.actionReturnCode])).toEqual([
+      ['action answered', 'register', '00'],
+      ['action refused', 'no_such_action', '100005'],
+    ]);
+    for (const entry of entries) expect(entry.ms).toBeGreaterThanOrEqual(0);
+    expect(lines.join('')).not.toContain('hunter2');
   });
 });

@@ -3,20 +3,16 @@ import { join } from 'node:path';
 import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../src/main';
-import { ACCOUNT_DEFAULTS, DATABASE_FILE } from '../src/settings';
+import { DATABASE_FILE, loadSettings } from '../src/settings';
 import { APP_DIR, tempDir } from './helper';
 
 describe('the started server', () => {
   it('should answer over real HTTP on a free port and keep its data on disk', async () => {
     const dataDir = join(await tempDir(), 'data');
     const server = await startServer({
-      port: 0,
-      host: 'localhost',
-      dataDir,
+      ...loadSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
       appDir: APP_DIR,
       publicDir: await tempDir(),
-      logLevel: 'silent',
-      ...ACCOUNT_DEFAULTS,
     });
     onTestFinished(() => server.close());
     expect(server.url).toBe(`http://localhost:${server.port}`);

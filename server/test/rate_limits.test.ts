@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
 import { RATE_RULES } from '../src/actions/limits';
-import type { RateRule } from '../src/rate_limit';
 import {
   CODE,
   expectRefusal,
@@ -20,60 +19,95 @@ function login(app: FastifyInstance, password: string, options: SendOptions = {}
   return sendAction(app, 'login', { loginName: PHONE, password }, options);
 }
 
+const address = (i: number): SendOptions => ({ remoteAddress: `10.${i >> 8}.${i & 255}.1` });
+
 describe('failed sign-ins', () => {
-  it('should lock the phone number, even to the right password, until the window ends', async () => {
+  it('should make that address wait for that phone, while the owner elsewhere signs in', async () => {
     const clock = fakeClock();
     const { app } = await build({ clock });
     await signUp(app, PHONE, 'right');
     await signUp(app, '13900000000', 'right');
-    const { limit, windowMs } = RATE_RULES.loginFailures;
+    const { max, timeWindow } = RATE_RULES.loginFailures;
+    const stranger = { remoteAddress: '192.0.2.66' };
 
-    for (let i = 0; i < limit; i++) expect(handled(await login(app, 'wrong')).errCode).toBe('01');
-    expect(expectRefusal(await login(app, 'right'), TOO_FREQUENT)).toBe('操作过于频繁，请稍后再试');
+    for (let i = 0; i < max; i++) {
+      expect(handled(await login(app, 'wrong', stranger)).errCode).toBe('01');
+    }
+    expect(expectRefusal(await login(app, 'right', stranger), TOO_FREQUENT)).toBe(
+      '操作过于频繁，请稍后再试',
+    );
+    expect(handled(await login(app, 'right', { remoteAddress: '198.51.100.1' })).errCode).toBe(
+      '00',
+    );
     const otherPhone = { loginName: '13900000000', password: 'right' };
-    expect(handled(await sendAction(app, 'login', otherPhone)).errCode).toBe('00');
+    expect(handled(await sendAction(app, 'login', otherPhone, stranger)).errCode).toBe('00');
 
-    clock.advance(windowMs - 1);
-    expectRefusal(await login(app, 'right'), TOO_FREQUENT);
+    clock.advance(timeWindow - 1);
+    expectRefusal(await login(app, 'right', stranger), TOO_FREQUENT);
     clock.advance(1);
-    expect(handled(await login(app, 'right')).errCode).toBe('00');
+    expect(handled(await login(app, 'right', stranger)).errCode).toBe('00');
+  });
+
+  it('should stop guesses at a phone from many addresses only past a high cap', async () => {
+    const { app } = await build();
+    await signUp(app, PHONE, 'right');
+    const { max } = RATE_RULES.loginFailuresAnywhere;
+    const perAddress = RATE_RULES.loginFailures.max;
+    for (let i = 0; i < max; i++) {
+      handled(await login(app, 'wrong', address(Math.floor(i / perAddress))));
+    }
+    expectRefusal(await login(app, 'right', address(9999)), TOO_FREQUENT);
   });
 
   it('should not be counted for sign-ins that succeed', async () => {
     const { app } = await build();
     await signUp(app, PHONE, 'right');
-    for (let i = 0; i <= RATE_RULES.loginFailures.limit; i++) {
-      expect(handled(await login(app, 'right', { remoteAddress: `10.0.0.${i}` })).errCode).toBe(
-        '00',
-      );
+    for (let i = 0; i <= RATE_RULES.loginFailures.max; i++) {
+      expect(handled(await login(app, 'right')).errCode).toBe('00');
     }
+  });
+
+  it('should keep nothing of names that are no phone number', async () => {
+    const { app, db } = await build();
+    for (let i = 0; i < 40; i++) {
+      const junk = { loginName: `junk-${i}-${'x'.repeat(900)}`, password: 'x' };
+      handled(await sendAction(app, 'login', junk, address(i)));
+    }
+    // One count per address, none per name.
+    expect(await db.get('SELECT COUNT(*) AS n FROM rate_counts')).toEqual({ n: 40 });
   });
 });
 
-describe('requests per phone number', () => {
-  it.each<{ action: string; rule: RateRule; info: Record<string, string> }>([
-    {
-      action: 'register',
-      rule: RATE_RULES.registrations,
-      info: { password: 'pw', name: '用户', authCode: '000000' },
-    },
-    {
-      action: 'forget_password',
-      rule: RATE_RULES.resets,
-      info: { newPassword: '1234', authCode: CODE },
-    },
-  ])('should be limited for $action', async ({ action, rule, info }) => {
+describe('code uses and code requests per phone number', () => {
+  it.each<{ action: string; info: Record<string, string> }>([
+    { action: 'register', info: { password: 'pw', name: '用户', authCode: '000000' } },
+    { action: 'forget_password', info: { newPassword: '1234', authCode: '000000' } },
+  ])('should limit $action per address, then phone-wide', async ({ action, info }) => {
     const clock = fakeClock();
     const { app } = await build({ clock });
-    // Each from its own address: only the phone number is counted here.
-    const send = (phone: string, i: number) =>
-      sendAction(app, action, { ...info, phone }, { remoteAddress: `10.0.1.${i}` });
+    const send = (phone: string, from: SendOptions) =>
+      sendAction(app, action, { ...info, phone }, from);
+    const { max, timeWindow } = RATE_RULES.codeUses;
 
-    for (let i = 0; i < rule.limit; i++) handled(await send(PHONE, i));
-    expectRefusal(await send(PHONE, 100), TOO_FREQUENT);
-    handled(await send('13900000000', 101));
-    clock.advance(rule.windowMs);
-    handled(await send(PHONE, 102));
+    for (let i = 0; i < max; i++) handled(await send(PHONE, address(0)));
+    expectRefusal(await send(PHONE, address(0)), TOO_FREQUENT);
+    handled(await send(PHONE, address(1)));
+    handled(await send('13900000000', address(0)));
+    clock.advance(timeWindow);
+    handled(await send(PHONE, address(0)));
+  });
+
+  it('should limit codes sent to one phone', async () => {
+    const { app } = await build();
+    const ask = (from: SendOptions) =>
+      sendAction(app, 'send_verification_code', { phone: PHONE }, from);
+    for (let i = 0; i < RATE_RULES.codesSent.max; i++) handled(await ask(address(0)));
+    expectRefusal(await ask(address(0)), TOO_FREQUENT);
+    let sent = RATE_RULES.codesSent.max;
+    for (let i = 1; sent < RATE_RULES.codesSentAnywhere.max; i++, sent++) {
+      handled(await ask(address(i)));
+    }
+    expectRefusal(await ask(address(500)), TOO_FREQUENT);
   });
 });
 
@@ -81,44 +115,66 @@ describe('requests per client address', () => {
   it('should be limited across the account actions and recover after the window', async () => {
     const clock = fakeClock();
     const { app } = await build({ clock });
-    const { limit, windowMs } = RATE_RULES.perAddress;
+    const { max, timeWindow } = RATE_RULES.perAddress;
     const from = { remoteAddress: '192.0.2.7' };
     // Every try a different phone number, so only the address is counted.
+    const phone = (i: number) => `1380000${1000 + i}`;
     const tries = [
-      (i: number) =>
-        sendAction(app, 'login', { loginName: `1380000${1000 + i}`, password: 'x' }, from),
+      (i: number) => sendAction(app, 'login', { loginName: phone(i), password: 'x' }, from),
       (i: number) =>
         sendAction(
           app,
           'register',
-          { phone: `1380000${1000 + i}`, password: 'x', name: '用户', authCode: '000000' },
+          { phone: phone(i), password: 'x', name: '用户', authCode: '000000' },
           from,
         ),
       (i: number) =>
         sendAction(
           app,
           'forget_password',
-          { phone: `1380000${1000 + i}`, newPassword: '1234', authCode: CODE },
+          { phone: phone(i), newPassword: '1234', authCode: CODE },
           from,
         ),
+      (i: number) => sendAction(app, 'send_verification_code', { phone: phone(i) }, from),
     ];
 
-    for (let i = 0; i < limit; i++) handled(await tries[i % tries.length](i));
-    for (const [i, attempt] of tries.entries())
-      expectRefusal(await attempt(limit + i), TOO_FREQUENT);
+    for (let i = 0; i < max; i++) handled(await tries[i % tries.length](i));
+    for (const [i, attempt] of tries.entries()) {
+      expectRefusal(await attempt(max + i), TOO_FREQUENT);
+    }
     const elsewhere = { loginName: PHONE, password: 'x' };
     handled(await sendAction(app, 'login', elsewhere, { remoteAddress: '192.0.2.8' }));
+    // The same address written as IPv4 inside IPv6 is the same client.
+    expectRefusal(
+      await sendAction(app, 'login', elsewhere, { remoteAddress: '::ffff:192.0.2.7' }),
+      TOO_FREQUENT,
+    );
 
-    clock.advance(windowMs);
-    handled(await tries[0](limit + 10));
+    clock.advance(timeWindow);
+    handled(await tries[0](max + 10));
   });
 
   it('should leave signed-in actions alone', async () => {
     const { app } = await build();
     const user = await signUp(app, PHONE);
     const bulletin = { uid: user.uid, type: 'update_content' };
-    for (let i = 0; i <= RATE_RULES.perAddress.limit; i++) {
+    for (let i = 0; i <= RATE_RULES.perAddress.max; i++) {
       handled(await sendAction(app, 'query_bulletin_board', bulletin, { token: user.token }));
     }
+  });
+});
+
+describe('token renewals', () => {
+  it('should be limited per session', async () => {
+    const { app } = await build();
+    const first = await signUp(app, PHONE);
+    const second = handled(await login(app, 'secret-pass'));
+    const renew = (user: { refreshToken: string; uid: string }) =>
+      sendAction(app, 'refresh_token', { token: user.refreshToken, uid: user.uid });
+    for (let i = 0; i < RATE_RULES.refreshes.max; i++) {
+      expect(handled(await renew(first)).errCode).toBe('00');
+    }
+    expectRefusal(await renew(first), TOO_FREQUENT);
+    expect(handled(await renew(second as never)).errCode).toBe('00');
   });
 });

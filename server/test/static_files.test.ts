@@ -38,14 +38,31 @@ describe('the app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.body).toBe(await readFile(join(APP_DIR, 'index.html'), 'utf8'));
+    // It names the current assets, so it is never used without asking.
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it('should serve its assets with their own type', async () => {
+  it('should serve its assets with their own type, cached for a year', async () => {
     const { app } = await build();
     const response = await app.inject({ url: '/assets/app.js' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('should run only its own scripts, in no frame of another site', async () => {
+    const { app } = await build();
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('frame-ancestors')).toBe("'self'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 
   it.each([
@@ -156,5 +173,39 @@ describe('the catalogue media', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     const file = await readFile(join(PUBLIC_DIR, MEDIA_DIRS.article, name));
     expect(Buffer.from(await response.arrayBuffer()).equals(file)).toBe(true);
+  });
+});
+
+describe('the headers of every answer', () => {
+  it.each([
+    { what: 'the app', request: { url: '/' } },
+    { what: 'a legal page', request: { url: USER_AGREEMENT_PATH } },
+    { what: 'a 404', request: { url: '/no/such/file.bin' } },
+    {
+      what: 'an action',
+      request: {
+        method: 'POST' as const,
+        url: '/front/api/v1/req',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      },
+    },
+  ])(
+    'should forbid sniffing and referrers and framing elsewhere for $what',
+    async ({ request }) => {
+      const { app } = await build();
+      const response = await app.inject(request);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('should hold browsers to https only when the public origin is https', async () => {
+    const { app } = await build({ publicOrigin: 'https://train.example.com' });
+    const response = await app.inject({ url: '/' });
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(response.headers['content-security-policy']).toContain('upgrade-insecure-requests');
   });
 });

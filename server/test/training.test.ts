@@ -31,9 +31,11 @@ interface Demo {
 }
 
 /** The app over the seeded catalogue, with one user signed in. */
+const PUBLIC_ORIGIN = 'https://demo.test:8080';
+
 async function demo(): Promise<Demo> {
   const clock = fakeClock();
-  const { app, db } = await build({ clock });
+  const { app, db } = await build({ clock, publicOrigin: PUBLIC_ORIGIN });
   await addCatalogue(db);
   const user = await signUp(app, '13811111111');
   return { app, db, clock, user, ...as(app, user) };
@@ -61,9 +63,10 @@ const DECIMAL = /^(?:0|[1-9]\d*)$/;
 const list = (text: string): number[] => (text === '' ? [] : text.split(',').map(Number));
 
 describe('the catalogue', () => {
-  it('should list the top-level courses in order, a group with its sub-entries, pictures on the asking origin', async () => {
+  it('should list the top-level courses in order, a group with its sub-entries, pictures on the public origin', async () => {
     const { ask } = await demo();
-    const { errCode, menuList } = await ask('fitness_menu_list', {}, { host: 'demo.test:8080' });
+    // The asker's Host header is not where the pictures are.
+    const { errCode, menuList } = await ask('fitness_menu_list', {}, { host: 'evil.test' });
 
     expect(errCode).toBe(ERR_OK);
     expect(menuList.map((entry) => entry.title)).toEqual(CATALOGUE.map((course) => course.title));
@@ -72,7 +75,7 @@ describe('the catalogue', () => {
       expect(Object.keys(entry).sort()).toEqual(
         (entry.hasChild === '1' ? [...keys, 'menuList'] : keys).sort(),
       );
-      expect(entry.imgUrl).toMatch(/^http:\/\/demo\.test:8080\/images\/course\/\w+\.png$/);
+      expect(entry.imgUrl).toMatch(/^https:\/\/demo\.test:8080\/images\/course\/\w+\.png$/);
       expect(['0', '1']).toContain(entry.isNew);
     }
     const group = menuList.find((entry) => entry.hasChild === '1') as MenuEntry;
@@ -102,7 +105,7 @@ describe('the catalogue', () => {
     expect(itemList.map((item) => item.title)).toEqual(course?.items?.map((item) => item.title));
     for (const item of itemList) {
       expect(Object.values(item).every((value) => typeof value === 'string')).toBe(true);
-      expect(item.imgUrl).toMatch(/^http:\/\/localhost(:\d+)?\/images\/item\/\w+\.png$/);
+      expect(item.imgUrl).toMatch(/^https:\/\/demo\.test:8080\/images\/item\/\w+\.png$/);
     }
   });
 
@@ -130,9 +133,9 @@ describe('the catalogue', () => {
     expectRefusal(await send('fitness_menu_item_list', info), REFUSALS.badFields.code);
   });
 
-  it("should give a breathing course's two videos and an ordinary course's one, on the asking origin", async () => {
+  it("should give a breathing course's two videos and an ordinary course's one, on the public origin", async () => {
     const { db, ask } = await demo();
-    const options = { host: 'media.test' };
+    const options = { host: 'evil.test' };
     const breathing = await ask(
       'fitness_menu_item_list',
       { rMenuId: await courseId(db, 'breath') },
@@ -141,8 +144,8 @@ describe('the catalogue', () => {
     for (const item of breathing.itemList) {
       expect(item).toMatchObject({ fitnessType: '1', exerciseDuration: '60' });
       expect(item.videoPath.split(',')).toEqual([
-        'http://media.test/video/breath_intro.mp4',
-        'http://media.test/video/breath_loop.mp4',
+        'https://demo.test:8080/video/breath_intro.mp4',
+        'https://demo.test:8080/video/breath_loop.mp4',
       ]);
     }
     const ordinary = await ask(
@@ -152,7 +155,7 @@ describe('the catalogue', () => {
     );
     expect(ordinary.itemList[0]).toMatchObject({
       fitnessType: '0',
-      videoPath: 'http://media.test/video/upper.mp4',
+      videoPath: 'https://demo.test:8080/video/upper.mp4',
     });
   });
 });
@@ -336,7 +339,7 @@ describe('the favourites', () => {
       id: core,
       title: '核心稳定',
       desc: '强化腹背核心，改善身体姿态',
-      imgPath: 'http://localhost/images/course/core.png',
+      imgPath: 'https://demo.test:8080/images/course/core.png',
     });
     const second = await ask('query_favorite_list', { currPage: '1', perSize: '2' });
     expect(second.favoriteList.map((entry) => entry.id)).toEqual([upper]);

@@ -34,8 +34,10 @@ const RELEASES = [
   release('app', 2),
 ];
 
+const PUBLIC_ORIGIN = 'https://cuffs.example:9000';
+
 async function withReleases(): Promise<Awaited<ReturnType<typeof build>>> {
-  const built = await build();
+  const built = await build({ publicOrigin: PUBLIC_ORIGIN });
   for (const r of RELEASES) await addRelease(built.db, r);
   return built;
 }
@@ -60,11 +62,12 @@ describe('the update check', () => {
     expect(response.json()).toMatchObject({ updateStatus: status, versionCode: answered });
   });
 
-  it('should describe the newest release with every value a string and an absolute URL', async () => {
+  it('should describe the newest release with every value a string and a URL on the public origin', async () => {
     const { app } = await withReleases();
+    // A forged Host header changes nothing.
     const response = await app.inject({
       url: checkUrl('35', 'device'),
-      headers: { host: 'cuffs.test:9000' },
+      headers: { host: 'evil.test:9000' },
     });
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.json()).toStrictEqual<UpdateCheckAnswer>({
@@ -72,7 +75,7 @@ describe('the update check', () => {
       versionCode: '37',
       versionName: 'device 37',
       modifyContent: '改进 37',
-      downloadUrl: 'http://cuffs.test:9000/files/device-37.bin',
+      downloadUrl: 'https://cuffs.example:9000/files/device-37.bin',
       apkSize: '1037',
       sha256: digestOf('device-37'),
     });
@@ -102,7 +105,7 @@ describe('the update check', () => {
       updateStatus: '0',
       versionCode: '37',
       versionName: 'device 37',
-      downloadUrl: expect.stringMatching(/^http:\/\/.+\.bin$/),
+      downloadUrl: `${PUBLIC_ORIGIN}/files/device-37.bin`,
       sha256: digestOf('device-37'),
     });
   });
@@ -184,9 +187,10 @@ describe('the update check', () => {
     expectJsonError(await app.inject({ method, url, payload }), 400);
   });
 
-  it('should refuse a Host header that cannot make a download URL', async () => {
+  it('should answer on the public origin whatever the Host header holds', async () => {
     const { app } = await withReleases();
     const response = await app.inject({ url: checkUrl('1', 'device'), headers: { host: 'a b' } });
-    expectJsonError(response, 400);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().downloadUrl).toBe(`${PUBLIC_ORIGIN}/files/device-37.bin`);
   });
 });

@@ -1,18 +1,10 @@
 import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords';
-import { renewAccess, startSession } from '../auth/sessions';
-import { sameText } from '../auth/tokens';
+import { refreshSession, renewAccess, startSession } from '../auth/sessions';
 import { removeSessions } from '../db/sessions';
 import { addUser, findUserByPhone, setPasswordHash } from '../db/users';
 import { EnvelopeFailure, REFUSALS } from './envelope';
-import { spend } from './limits';
-import {
-  anyText,
-  defineAction,
-  fieldsOf,
-  type ActionContext,
-  type ActionFailure,
-} from './registry';
+import { anyText, defineAction, fieldsOf, type ActionFailure } from './registry';
 
 /** The "errCode"s of the account actions besides "00". */
 export const ACCOUNT_FAILURES = {
@@ -23,23 +15,35 @@ export const ACCOUNT_FAILURES = {
   signInExpired: { errCode: '01', errMsg: '登录已过期，请重新登录' },
   phoneTaken: { errCode: '02', errMsg: '该手机号已注册' },
   phoneUnknown: { errCode: '02', errMsg: '该手机号未注册' },
-  wrongCode: { errCode: '03', errMsg: '验证码错误' },
+  // The code is checked before anything is said of the phone: only its owner learns more.
+  wrongCode: { errCode: '03', errMsg: '验证码错误或已失效' },
 } as const satisfies Record<string, ActionFailure>;
 
-function wrongCode(context: ActionContext, authCode: string): boolean {
-  return !sameText(authCode, context.accounts.verificationCode);
-}
+export const sendVerificationCode = defineAction({
+  name: 'send_verification_code',
+  signedIn: false,
+  validate: fieldsOf({ phone: anyText }),
+  async handle({ phone }, { limits, verifier }) {
+    await limits.spend('perAddress');
+    if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
+    await limits.spend('codesSent', 'codesSentAnywhere');
+    // Sent whether the phone has an account or not, so the answer tells nobody which.
+    await verifier.issue(phone);
+    return { errCode: ERR_OK };
+  },
+});
 
 export const register = defineAction({
   name: 'register',
   signedIn: false,
   validate: fieldsOf({ phone: anyText, password: anyText, name: anyText, authCode: anyText }),
   async handle({ phone, password, name, authCode }, context) {
-    const { limits } = context;
-    spend([limits.perAddress, context.clientAddress], [limits.registrations, phone]);
+    const { limits, verifier } = context;
+    await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
+    await limits.spend('codeUses', 'codeUsesAnywhere');
     if (password === '') return ACCOUNT_FAILURES.emptyPassword;
-    if (wrongCode(context, authCode)) return ACCOUNT_FAILURES.wrongCode;
+    if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const userId = await addUser(context.db, {
       phone,
       passwordHash: await hashPassword(password),
@@ -56,8 +60,11 @@ export const login = defineAction({
   validate: fieldsOf({ loginName: anyText, password: anyText }),
   async handle({ loginName, password }, context) {
     const { limits } = context;
-    spend([limits.perAddress, context.clientAddress]);
-    if (limits.loginFailures.exhausted(loginName)) {
+    await limits.spend('perAddress');
+    if (
+      (await limits.exhausted('loginFailures')) ||
+      (await limits.exhausted('loginFailuresAnywhere'))
+    ) {
       throw new EnvelopeFailure(REFUSALS.tooFrequent);
     }
     const user = await findUserByPhone(context.db, loginName);
@@ -65,7 +72,8 @@ export const login = defineAction({
       ? await verifyPassword(password, user.passwordHash)
       : await verifyNothing(password);
     if (!user || !matches) {
-      limits.loginFailures.count(loginName);
+      await limits.count('loginFailures');
+      await limits.count('loginFailuresAnywhere');
       return ACCOUNT_FAILURES.wrongSignIn;
     }
     return startSession(context, user.id);
@@ -77,11 +85,12 @@ export const forgetPassword = defineAction({
   signedIn: false,
   validate: fieldsOf({ phone: anyText, newPassword: anyText, authCode: anyText }),
   async handle({ phone, newPassword, authCode }, context) {
-    const { db, limits } = context;
-    spend([limits.perAddress, context.clientAddress], [limits.resets, phone]);
+    const { db, limits, verifier } = context;
+    await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
+    await limits.spend('codeUses', 'codeUsesAnywhere');
     if (!RESET_PASSWORD_PATTERN.test(newPassword)) return ACCOUNT_FAILURES.badResetPassword;
-    if (wrongCode(context, authCode)) return ACCOUNT_FAILURES.wrongCode;
+    if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const user = await findUserByPhone(db, phone);
     if (!user) return ACCOUNT_FAILURES.phoneUnknown;
     const passwordHash = await hashPassword(newPassword);
@@ -99,6 +108,9 @@ export const refreshToken = defineAction({
   signedIn: false,
   validate: fieldsOf({ token: anyText, uid: anyText }),
   async handle({ token, uid }, context) {
-    return (await renewAccess(context, token, uid)) ?? ACCOUNT_FAILURES.signInExpired;
+    const session = await refreshSession(context, token, uid);
+    if (!session) return ACCOUNT_FAILURES.signInExpired;
+    await context.limits.spend('refreshes');
+    return renewAccess(context, session);
   },
 });

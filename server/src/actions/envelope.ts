@@ -8,6 +8,8 @@ export const REFUSALS = {
   tooLarge: { code: '100004', message: '请求内容过长' },
   unknownAction: { code: '100005', message: '不支持的操作' },
   badFields: { code: '100006', message: '请求参数有误' },
+  badText: { code: '100007', message: '请求含有无法识别的字符' },
+  busy: { code: '100008', message: '服务器繁忙，请稍后再试' },
   serverFault: { code: '100009', message: '服务器繁忙，请稍后再试' },
 } as const;
 
@@ -58,6 +60,8 @@ export function parseEnvelope(body: unknown): Envelope {
       throw new EnvelopeFailure(REFUSALS.malformed);
     }
     if (value.length > MAX_FIELD_LENGTH) throw new EnvelopeFailure(REFUSALS.tooLarge);
+    // A lone surrogate cannot be stored as UTF-8: refused, never mangled.
+    if (!value.isWellFormed()) throw new EnvelopeFailure(REFUSALS.badText, key);
     fields[key] = value;
   }
   return { actionName, fields };

@@ -1,4 +1,4 @@
-import { forgetPassword, login, refreshToken, register } from './accounts';
+import { forgetPassword, login, refreshToken, register, sendVerificationCode } from './accounts';
 import { queryBulletinBoard } from './bulletin';
 import { exerciseSchemeList, fitnessMenuItemList, fitnessMenuList } from './catalogue';
 import { addFavoriteCourse, queryFavoriteList, removeFavoriteCourse } from './favorites';
@@ -12,6 +12,7 @@ export const ACTIONS: readonly Action[] = [
   register,
   login,
   forgetPassword,
+  sendVerificationCode,
   refreshToken,
   queryBulletinBoard,
   fitnessMenuList,

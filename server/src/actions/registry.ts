@@ -2,6 +2,7 @@ import { PUBLIC_ACTIONS, type ActionName, type ActionResult, type Actions } from
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { Verifier } from '../auth/verification';
 import type { PublicUrl } from '../routes/public_url';
 import type { AccountSettings } from '../settings';
 import { EnvelopeFailure, REFUSALS, type Fields } from './envelope';
@@ -12,10 +13,10 @@ export interface ActionContext {
   db: Database;
   clock: Clock;
   accounts: AccountSettings;
+  /** The rate limits, keyed on this request's fields and address. */
   limits: Limits;
-  /** The client's network address, for rate limits. */
-  clientAddress: string;
-  /** The network address of one of our files, as the asker reaches the server. */
+  verifier: Verifier;
+  /** The network address of one of our files, on the public origin. */
   publicUrl: PublicUrl;
   log: FastifyBaseLogger;
 }

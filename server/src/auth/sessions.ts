@@ -1,5 +1,11 @@
 import { ERR_OK, type Actions, type SignInResult } from '@kdra/protocol';
-import { addAccessToken, addSession, findAccessUser, findRefreshSession } from '../db/sessions';
+import {
+  addAccessToken,
+  addSession,
+  findAccessUser,
+  findRefreshSession,
+  type LiveSession,
+} from '../db/sessions';
 import type { Database } from '../db/database';
 import type { Clock } from '../clock';
 import type { AccountSettings } from '../settings';
@@ -42,18 +48,22 @@ export async function startSession(
   };
 }
 
-/**
- * A new access token for a live refresh token of `uid`'s; undefined when there is none. It
- * never outlives the refresh token.
- */
-export async function renewAccess(
-  { db, clock, accounts }: SessionContext,
+/** The live session of `uid`'s refresh token; undefined when there is none. */
+export async function refreshSession(
+  { db, clock }: Omit<SessionContext, 'accounts'>,
   refreshToken: string,
   uid: string,
-): Promise<Actions['refresh_token']['result'] | undefined> {
+): Promise<LiveSession | undefined> {
+  const session = await findRefreshSession(db, tokenHash(refreshToken), clock.now());
+  return session && String(session.userId) === uid ? session : undefined;
+}
+
+/** A new access token for a live session; it never outlives the session's refresh token. */
+export async function renewAccess(
+  { db, clock, accounts }: SessionContext,
+  session: LiveSession,
+): Promise<Actions['refresh_token']['result']> {
   const now = clock.now();
-  const session = await findRefreshSession(db, tokenHash(refreshToken), now);
-  if (!session || String(session.userId) !== uid) return undefined;
   const token = newToken();
   const expires = Math.min(now + accounts.accessTokenTtl, session.refreshExpires);
   await addAccessToken(db, session.id, tokenHash(token), expires, now);

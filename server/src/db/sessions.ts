@@ -15,7 +15,15 @@ export interface LiveSession {
   refreshExpires: number;
 }
 
-/** Stores a sign-in, first dropping the user's sign-ins that have run out. */
+/** Sign-ins one user may hold; a new one beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
+/**
+ * Live access tokens one session may hold: the newest. An older one stays valid for a while,
+ * so that two refreshes sent at once do not void each other's token.
+ */
+export const MAX_ACCESS_TOKENS = 3;
+
+/** Stores a sign-in, first dropping the user's sign-ins that have run out or are too many. */
 export async function addSession(db: Database, session: NewSession, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM sessions WHERE user_id = ? AND refresh_expires < ?', [
@@ -30,6 +38,11 @@ export async function addSession(db: Database, session: NewSession, now: number)
     await tx.run(
       'INSERT INTO access_tokens (access_hash, session_id, access_expires) VALUES (?, ?, ?)',
       [session.accessHash, row.id, session.accessExpires],
+    );
+    await tx.run(
+      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      [session.userId, session.userId, MAX_SESSIONS],
     );
   });
 }
@@ -61,7 +74,7 @@ export async function findRefreshSession(
   return row && { id: row.id, userId: row.user_id, refreshExpires: row.refresh_expires };
 }
 
-/** Hands a session a new access token and forgets its ones that have run out. */
+/** Hands a session a new access token and forgets its ones that have run out or are too many. */
 export async function addAccessToken(
   db: Database,
   sessionId: number,
@@ -77,6 +90,13 @@ export async function addAccessToken(
     await tx.run(
       'INSERT INTO access_tokens (access_hash, session_id, access_expires) VALUES (?, ?, ?)',
       [accessHash, sessionId, accessExpires],
+    );
+    // The new token stays; of the others, the ones that live longest.
+    await tx.run(
+      `DELETE FROM access_tokens WHERE session_id = ? AND access_hash <> ? AND access_hash NOT IN
+         (SELECT access_hash FROM access_tokens WHERE session_id = ? AND access_hash <> ?
+          ORDER BY access_expires DESC, access_hash LIMIT ?)`,
+      [sessionId, accessHash, sessionId, accessHash, MAX_ACCESS_TOKENS - 1],
     );
   });
 }

@@ -1,6 +1,8 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HashingBusy } from '../auth/passwords';
 import { signedInUser } from '../auth/sessions';
+import type { Verifier } from '../auth/verification';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { AccountSettings } from '../settings';
@@ -15,12 +17,14 @@ import {
 } from '../actions/envelope';
 import { createLimits } from '../actions/limits';
 import { createRegistry, type ActionContext } from '../actions/registry';
-import { publicUrls } from './public_url';
+import { publicUrls, type PublicOrigin } from './public_url';
 
 export interface ActionRoutesOptions {
   db: Database;
   clock: Clock;
   accounts: AccountSettings;
+  verifier: Verifier;
+  publicOrigin: PublicOrigin;
 }
 
 // An answer's values are texts or lists of maps of the same (AnswerMap).
@@ -50,21 +54,23 @@ const answerSchema = {
  */
 export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app, options) => {
   const registry = createRegistry(ACTIONS);
-  const limits = createLimits(options.clock);
+  const limitsOf = await createLimits(app, options.db, options.clock);
+  const publicUrl = publicUrls(options.publicOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => refuse(error, request, reply));
 
-  app.post(ACTION_PATH, { schema: { response: { 200: answerSchema } } }, async (request) => {
+  app.post(ACTION_PATH, { schema: { response: { 200: answerSchema } } }, async (request, reply) => {
     const { actionName, fields } = parseEnvelope(request.body);
     const action = registry.get(actionName);
     if (!action) throw new EnvelopeFailure(REFUSALS.unknownAction);
+    request.actionFields = fields;
     const context: ActionContext = {
       db: options.db,
       clock: options.clock,
       accounts: options.accounts,
-      limits,
-      clientAddress: request.ip,
-      publicUrl: publicUrls(request),
+      limits: limitsOf(request),
+      verifier: options.verifier,
+      publicUrl,
       log: request.log,
     };
     let userId: number | undefined;
@@ -74,7 +80,10 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
     }
     const outcome = await action.run(fields, context, userId);
     // Names and codes only: field values may be passwords or tokens.
-    request.log.info({ action: actionName, errCode: outcome.errCode }, 'action answered');
+    request.log.info(
+      { action: actionName, errCode: outcome.errCode, ms: Math.round(reply.elapsedTime) },
+      'action answered',
+    );
     return handledAnswer(actionName, outcome);
   });
 };
@@ -82,7 +91,14 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
 function refuse(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const failure = asEnvelopeFailure(error);
   if (failure) {
-    request.log.info({ actionReturnCode: failure.refusal.code }, 'action refused');
+    request.log.info(
+      {
+        action: echoedName(request.body),
+        actionReturnCode: failure.refusal.code,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'action refused',
+    );
   } else {
     request.log.error({ err: error }, 'action failed');
   }
@@ -96,6 +112,7 @@ function refuse(error: FastifyError, request: FastifyRequest, reply: FastifyRepl
 /** Our own refusals, and the framework's refusals of the body; undefined for a fault of ours. */
 function asEnvelopeFailure(error: FastifyError): EnvelopeFailure | undefined {
   if (error instanceof EnvelopeFailure) return error;
+  if (error instanceof HashingBusy) return new EnvelopeFailure(REFUSALS.busy);
   if (error.statusCode === 413) return new EnvelopeFailure(REFUSALS.tooLarge);
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     return new EnvelopeFailure(REFUSALS.malformed);

@@ -12,7 +12,13 @@ export interface StaticFilesOptions {
 /** Pages in the public files are documents to read: nothing in them may run. */
 const DOCUMENT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; " +
-  "base-uri 'none'; form-action 'none'";
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+/** The build names these after their content: a changed file gets a new name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page that names the current assets is checked with the server every time. */
+const ALWAYS_CHECK = 'no-cache';
+const SHORT = 'public, max-age=0';
 
 /**
  * Serves the seeded public files and the built app at "/" (the public files win on a clash),
@@ -23,16 +29,26 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   const publicDir = options.publicDir;
   const appDir =
     options.appDir !== undefined && options.appDir !== publicDir ? options.appDir : undefined;
-  const publicPrefix = publicDir.endsWith(sep) ? publicDir : publicDir + sep;
+  const publicPrefix = withSep(publicDir);
+  const assetsPrefix = appDir ? withSep(join(appDir, 'assets')) : undefined;
+  const appIndex = appDir ? join(appDir, 'index.html') : undefined;
 
   await app.register(fastifyStatic, {
     root: appDir ? [publicDir, appDir] : publicDir,
     dotfiles: 'ignore',
+    cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       if (path.startsWith(publicPrefix) && path.endsWith('.html')) {
         res.setHeader('Content-Security-Policy', DOCUMENT_POLICY);
       }
+      const cache =
+        assetsPrefix && path.startsWith(assetsPrefix)
+          ? IMMUTABLE
+          : path === appIndex
+            ? ALWAYS_CHECK
+            : SHORT;
+      res.setHeader('Cache-Control', cache);
     },
   });
 
@@ -43,6 +59,10 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
     return notFound(request, reply);
   });
 };
+
+function withSep(dir: string): string {
+  return dir.endsWith(sep) ? dir : dir + sep;
+}
 
 function wantsAppPage(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0];

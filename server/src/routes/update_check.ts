@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   UPDATE_CHECK_PATH,
   UPDATE_TYPES,
@@ -13,10 +13,11 @@ import {
   type Release,
 } from '../db/releases';
 import { ClientError } from '../errors';
-import { publicUrls, type PublicUrl } from './public_url';
+import { publicUrls, type PublicOrigin, type PublicUrl } from './public_url';
 
 export interface UpdateCheckOptions {
   db: Queries;
+  publicOrigin: PublicOrigin;
 }
 
 /** What the asker sends, in the query string or (for POST) in a JSON body. */
@@ -57,23 +58,24 @@ const answerSchema = {
 } as const;
 
 /** Answers whether a newer app build or cuff firmware than the asker's exists. */
-export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (app, { db }) => {
-  const check = async (
-    request: FastifyRequest,
-    fields: CheckFields,
-  ): Promise<UpdateCheckAnswer> => {
+export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (
+  app,
+  { db, publicOrigin },
+) => {
+  const publicUrl = publicUrls(publicOrigin);
+  const check = async (fields: CheckFields): Promise<UpdateCheckAnswer> => {
     if (fields.versionCode === undefined) throw new ClientError(400, 'versionCode is required');
     if (fields.type === undefined) throw new ClientError(400, 'type is required');
     const versionCode = Number(fields.versionCode);
     const found = await findNewerRelease(db, fields.type, versionCode);
     const latest = found ? undefined : await findLatestRelease(db, fields.type);
-    return toAnswer(found, latest, versionCode, publicUrls(request));
+    return toAnswer(found, latest, versionCode, publicUrl);
   };
 
   app.get<{ Querystring: CheckFields }>(
     UPDATE_CHECK_PATH,
     { schema: { querystring: fieldsSchema, response: { 200: answerSchema } } },
-    (request) => check(request, request.query),
+    (request) => check(request.query),
   );
 
   // The app's update facility posts a JSON body, often just {}, with the fields in the query.
@@ -87,7 +89,7 @@ export const updateCheckRoutes: FastifyPluginAsync<UpdateCheckOptions> = async (
       },
     },
     (request) =>
-      check(request, {
+      check({
         versionCode: request.query.versionCode ?? request.body?.versionCode,
         type: request.query.type ?? request.body?.type,
       }),
