@@ -8,6 +8,7 @@ import { REFUSALS } from '../src/actions/envelope';
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { seed, BULLETINS } from '../src/seed';
+import { MAX_ACCESS_TOKENS, MAX_SESSIONS } from '../src/db/sessions';
 import { ACCOUNT_DEFAULTS } from '../src/settings';
 import { CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
 import { build, fakeClock, tempDir } from './helper';
@@ -137,6 +138,24 @@ describe('the tokens', () => {
     const user = await signUp(app, PHONE);
     const other = await signUp(app, '13900000000');
     expect(handled(await renew(app, forge(user, other)))).toEqual(ACCOUNT_FAILURES.signInExpired);
+  });
+});
+
+describe('how many tokens a user holds', () => {
+  it('should keep the newest access tokens of a session and end the oldest sessions', async () => {
+    const { app } = await build();
+    const first = await signUp(app, PHONE, 'pw');
+    const tokens = [first.token];
+    for (let i = 0; i < MAX_ACCESS_TOKENS; i++) tokens.push(handled(await renew(app, first)).token);
+    expectRefusal(await bulletin(app, first.uid, tokens[0]), REFUSALS.signedOut.code);
+    for (const token of tokens.slice(1)) handled(await bulletin(app, first.uid, token));
+
+    for (let i = 0; i < MAX_SESSIONS - 1; i++) handled(await login(app, PHONE, 'pw'));
+    handled(await bulletin(app, first.uid, tokens.at(-1)!));
+    const newest = handled<SignInResult>(await login(app, PHONE, 'pw'));
+    expectRefusal(await bulletin(app, first.uid, tokens.at(-1)!), REFUSALS.signedOut.code);
+    expect(handled(await renew(app, first)).errCode).toBe('01');
+    handled(await bulletin(app, newest.uid, newest.token));
   });
 });
 

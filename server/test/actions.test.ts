@@ -97,6 +97,16 @@ describe('the action envelope', () => {
         payload: envelope('login', { a: 'x'.repeat(BODY_LIMIT) }),
         refusal: 'tooLarge',
       },
+      {
+        what: 'a lone surrogate, which no database can store',
+        payload: '{"actionName":"login","actionInfo":{"loginName":"138\\ud800","password":"x"}}',
+        refusal: 'badText',
+      },
+      {
+        what: 'JSON nested thousands deep',
+        payload: `{"actionName":"login","actionInfo":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+        refusal: 'malformed',
+      },
     ],
   )(
     'should refuse $what with HTTP 200 and a message',

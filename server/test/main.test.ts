@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -32,6 +32,24 @@ describe('the started server', () => {
 
     await server.close();
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+    // Password and token digests: for the server's own user only.
+    expect(statSync(join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     await expect(fetch(server.url)).rejects.toThrow();
+  });
+});
+
+describe('the served folders', () => {
+  it('should not take a data folder that a link puts inside the public files', async () => {
+    const publicDir = await tempDir();
+    const dataDir = join(await tempDir(), 'data');
+    symlinkSync(publicDir, dataDir);
+    const settings = {
+      ...loadSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+      appDir: APP_DIR,
+      publicDir,
+    };
+    await expect(startServer(settings)).rejects.toThrow(/^DATA_DIR must not lie inside/);
+    expect(existsSync(join(publicDir, DATABASE_FILE))).toBe(false);
   });
 });
