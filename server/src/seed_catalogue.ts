@@ -115,9 +115,13 @@ const FIRST_RUN_TEXT =
   '再进入上肢力量、下肢燃脂等正式课程，循序渐进地增加训练时长。';
 
 /** Page markup for the embedded article view: plain HTML, no script. */
+/** The page tells the app its height once laid out, so the block fits it. */
+const REPORT_HEIGHT =
+  '<script>addEventListener("load",function(){Resize.postMessage(String(document.documentElement.scrollHeight))})</script>';
+
 function page(title: string, steps: string[], note: string): { page: string } {
   const list = steps.map((step) => `<li>${step}</li>`).join('');
-  return { page: `<h3>${title}</h3><ol>${list}</ol><p>${note}</p>` };
+  return { page: `<h3>${title}</h3><ol>${list}</ol><p>${note}</p>${REPORT_HEIGHT}` };
 }
 
 export const CATALOGUE: readonly SeedCourse[] = [

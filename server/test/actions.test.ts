@@ -117,6 +117,12 @@ describe('the action envelope', () => {
     },
   );
 
+  it('should take text beyond the basic plane, written as a pair', async () => {
+    const { app } = await build();
+    const info = { loginName: '13812345678\ud83d\ude00', password: 'x' };
+    expect(handled(await sendAction(app, 'login', info)).errCode).toBe('01');
+  });
+
   it('should name the missing field', async () => {
     const { app } = await build();
     const response = await post(app, envelope('login', { loginName: '13812345678' }));

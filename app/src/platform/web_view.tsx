@@ -15,20 +15,23 @@ function isChannelMessage(data: unknown): data is ChannelMessage {
   );
 }
 
-/** Defines each channel object in the page before its own content runs. */
-function channelShim(names: string[]): string {
-  const defs = names
-    .map(
-      (name) =>
-        `window[${JSON.stringify(name)}]={postMessage:function(m){parent.postMessage({webViewChannel:${JSON.stringify(name)},message:String(m)},'*')}};`,
-    )
-    .join('');
-  return `<script>${defs}</script>`;
+function isReady(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { webViewReady?: unknown }).webViewReady === true
+  );
 }
 
 export function htmlDataUri(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
+
+/**
+ * Pages that run scripts are written into this host page, which has a policy of its own: a
+ * page in a data: address would inherit the app's, which runs no inline script.
+ */
+const SCRIPT_HOST = `${import.meta.env.BASE_URL}webview.html`;
 
 export function WebView({
   source,
@@ -43,12 +46,21 @@ export function WebView({
     channelsRef.current = channels;
   });
   const channelNames = Object.keys(channels ?? {}).join(',');
+  const scripted = javaScript === true && 'html' in source;
+  // What the host page is handed once it is ready; null when the frame shows an address.
+  const pending = useRef<{ webViewPage: string; channels: string[] } | null>(null);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       // Only the frame's own window may speak on its channels.
-      if (event.source !== frame.current?.contentWindow || !isChannelMessage(event.data)) return;
-      channelsRef.current?.[event.data.webViewChannel]?.(event.data.message);
+      const from = frame.current?.contentWindow;
+      if (!from || event.source !== from) return;
+      if (isReady(event.data) && pending.current) {
+        from.postMessage(pending.current, '*');
+        pending.current = null;
+      } else if (isChannelMessage(event.data)) {
+        channelsRef.current?.[event.data.webViewChannel]?.(event.data.message);
+      }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
@@ -57,12 +69,21 @@ export function WebView({
   useEffect(() => {
     const el = frame.current;
     if (!el) return;
-    const names = channelNames ? channelNames.split(',') : [];
-    el.src =
-      'url' in source
-        ? source.url
-        : htmlDataUri((javaScript && names.length ? channelShim(names) : '') + source.html);
-  }, [source, javaScript, channelNames]);
+    if ('url' in source) {
+      pending.current = null;
+      el.src = source.url;
+    } else if (scripted) {
+      pending.current = {
+        webViewPage: source.html,
+        channels: channelNames ? channelNames.split(',') : [],
+      };
+      // Set again for each page, so the host page starts afresh.
+      el.src = SCRIPT_HOST;
+    } else {
+      pending.current = null;
+      el.src = htmlDataUri(source.html);
+    }
+  }, [source, scripted, channelNames]);
 
   return (
     <iframe

@@ -38,6 +38,8 @@ export const MAX_FIELDS = 64;
 export const MAX_FIELD_LENGTH = 1024;
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const ENVELOPE_KEYS = new Set(['actionName', 'actionInfo']);
+/** With the u flag a pair is one code point, so only a surrogate on its own matches. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -61,7 +63,7 @@ export function parseEnvelope(body: unknown): Envelope {
     }
     if (value.length > MAX_FIELD_LENGTH) throw new EnvelopeFailure(REFUSALS.tooLarge);
     // A lone surrogate cannot be stored as UTF-8: refused, never mangled.
-    if (!value.isWellFormed()) throw new EnvelopeFailure(REFUSALS.badText, key);
+    if (LONE_SURROGATE.test(value)) throw new EnvelopeFailure(REFUSALS.badText, key);
     fields[key] = value;
   }
   return { actionName, fields };

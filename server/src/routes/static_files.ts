@@ -14,6 +14,16 @@ const DOCUMENT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; " +
   "base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
+/**
+ * The app's host of embedded pages that run scripts: framed sandboxed by the app, so their
+ * scripts run on an origin of their own and may reach nothing but the app's channels.
+ */
+const SCRIPT_HOST = 'webview.html';
+const SCRIPT_HOST_POLICY =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; " +
+  "img-src 'self' data: https:; media-src 'self' https:; font-src data:; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
 /** The build names these after their content: a changed file gets a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page that names the current assets is checked with the server every time. */
@@ -32,6 +42,7 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   const publicPrefix = withSep(publicDir);
   const assetsPrefix = appDir ? withSep(join(appDir, 'assets')) : undefined;
   const appIndex = appDir ? join(appDir, 'index.html') : undefined;
+  const scriptHost = appDir ? join(appDir, SCRIPT_HOST) : undefined;
 
   await app.register(fastifyStatic, {
     root: appDir ? [publicDir, appDir] : publicDir,
@@ -41,6 +52,8 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
       res.setHeader('X-Content-Type-Options', 'nosniff');
       if (path.startsWith(publicPrefix) && path.endsWith('.html')) {
         res.setHeader('Content-Security-Policy', DOCUMENT_POLICY);
+      } else if (path === scriptHost) {
+        res.setHeader('Content-Security-Policy', SCRIPT_HOST_POLICY);
       }
       const cache =
         assetsPrefix && path.startsWith(assetsPrefix)
