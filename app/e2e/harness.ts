@@ -57,11 +57,17 @@ export interface Demo {
   close(): Promise<void>;
 }
 
+export interface DemoOptions {
+  appDir?: string;
+  /** Further server settings, as the environment gives them: `{ VERIFICATION: 'sms' }`. */
+  env?: Record<string, string>;
+}
+
 /**
  * The reference server with a fresh database, serving the built app (`appDir`, else
  * E2E_APP_DIR, else app/dist).
  */
-export async function startDemo(options: { appDir?: string } = {}): Promise<Demo> {
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kdra-e2e-'));
   // E2E_APP_DIR: a build of one's own, so that two builds at once do not meet in app/dist.
   const appDir = options.appDir ?? process.env.E2E_APP_DIR;
@@ -70,6 +76,7 @@ export async function startDemo(options: { appDir?: string } = {}): Promise<Demo
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     ...(appDir ? { APP_DIR: appDir } : {}),
+    ...options.env,
   });
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     throw new Error('the app is not built: run "npm run build" first');
@@ -91,23 +98,42 @@ const APP_ROOT = resolve(import.meta.dirname, '..');
 /**
  * Builds the app with its own Vite config into `outDir`. The default mode is a release's,
  * with the plugin's BLE stack (Web Bluetooth in the browser); "demo" gives simulated cuffs.
+ * `env` holds VITE_* settings of this build only.
  */
-export async function buildApp(outDir: string, mode = 'production'): Promise<void> {
-  await build({
-    root: APP_ROOT,
-    configFile: join(APP_ROOT, 'vite.config.ts'),
-    mode,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+export async function buildApp(
+  outDir: string,
+  mode = 'production',
+  env: Record<`VITE_${string}`, string> = {},
+): Promise<void> {
+  // Vite reads VITE_* from the process environment, so they are set for the build alone.
+  const before = Object.keys(env).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: APP_ROOT,
+      configFile: join(APP_ROOT, 'vite.config.ts'),
+      mode,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of before) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
 }
 
 /** One demo server and one browser for the tests of a file, closed after them. */
-export function demoSession(): { url(): string; browser(): Browser; dataDir(): string } {
+export function demoSession(options: DemoOptions = {}): {
+  url(): string;
+  browser(): Browser;
+  dataDir(): string;
+} {
   let demo: Demo | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    demo = await startDemo();
+    demo = await startDemo(options);
     browser = await launchChromium();
   });
   afterAll(async () => {

@@ -78,6 +78,24 @@ describe('the media server', () => {
   });
 });
 
+describe('the verification mode', () => {
+  it.each([
+    ['fixed when unset', {}, 'fixed'],
+    ['fixed when empty', { VITE_VERIFICATION: '' }, 'fixed'],
+    ['fixed when asked', { VITE_VERIFICATION: 'fixed' }, 'fixed'],
+    ['sms when asked', { VITE_VERIFICATION: 'sms' }, 'sms'],
+    ['fixed in the demo too', { MODE: 'demo' }, 'fixed'],
+  ])('is %s', (_case, env, mode) => {
+    expect(read(env).verification).toBe(mode);
+  });
+
+  it.each(['SMS', 'text', ' sms'])('refuses %j, naming the two modes', (value) => {
+    expect(() => read({ VITE_VERIFICATION: value })).toThrow(
+      `VITE_VERIFICATION must be "fixed" or "sms", got "${value}"`,
+    );
+  });
+});
+
 it('refuses a build number that is not a whole number', () => {
   expect(() => read({ VITE_BUILD_NUMBER: '1.2' })).toThrow(
     'VITE_BUILD_NUMBER must be a whole number, got "1.2"',

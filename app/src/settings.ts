@@ -6,6 +6,12 @@
 
 export type BleMode = 'simulated' | 'plugin';
 
+/**
+ * "fixed": the app's one code, sent whatever the field holds (the demo). "sms": the server
+ * sends each phone a code, which the user types.
+ */
+export type VerificationMode = 'fixed' | 'sms';
+
 /** Vite modes of builds that run without cuffs: the demo (`npm start`) and the tests. */
 const DEMO_MODES: readonly string[] = ['demo', 'test'];
 
@@ -30,6 +36,14 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     if (value === '') return null;
     if (value !== 'simulated' && value !== 'plugin') {
       throw new Error(`VITE_BLE_MODE must be "simulated" or "plugin", got "${value}"`);
+    }
+    return value;
+  }
+
+  function verification(): VerificationMode {
+    const value = text('VITE_VERIFICATION', 'fixed');
+    if (value !== 'fixed' && value !== 'sms') {
+      throw new Error(`VITE_VERIFICATION must be "fixed" or "sms", got "${value}"`);
     }
     return value;
   }
@@ -67,7 +81,9 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     nonceStr: text('VITE_NONCE_STR', 'kdratrainingnonce'.padEnd(18, 'x')),
     /** Fixed signature sent with every action: Base64 of 128 bytes. */
     sign: text('VITE_SIGN', btoa('kdra-demo-signature'.repeat(7).slice(0, 128))),
-    /** The verification code the demo accepts; a deployment sends real codes by SMS. */
+    /** How registration and reset get their verification code. */
+    verification: verification(),
+    /** The code of the "fixed" mode, the one the demo server accepts. */
     verificationCode: text('VITE_VERIFICATION_CODE', '123456'),
     /** Where the Bluetooth-off alert sound is fetched from, without a trailing slash. */
     mediaServer: mediaServer(),

@@ -70,7 +70,7 @@ export function AccountFormPage<S extends AccountFormState>({
             button={{
               text: countdown.label('获取验证码'),
               counting: countdown.counting,
-              onTap: () => countdown.tap(),
+              onTap: () => void state.requestCode(),
             }}
           />
           <button

@@ -5,6 +5,7 @@ import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { AppRouter } from '../../router/app_router';
 import { settings } from '../../settings';
 import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtil as EnvelopeToast } from '../../util/toast_util';
 import { ToastUtil } from '../utils/toast_util';
 import { ForgetPasswordState, LoginState, RegisterState } from './account_state';
 
@@ -22,6 +23,7 @@ const ENDPOINT = `${settings.serviceOrigin}/front/api/v1/req`;
 let fake: FakePlatform;
 let pushed: Array<[string, string]>;
 const toasts = vi.mocked(ToastUtil.showToast);
+const envelopeToasts = vi.mocked(EnvelopeToast.showToast);
 const alerts = vi.mocked(DialogUtils.showAlertDialog);
 
 function answers(actionInfo: Record<string, string>): void {
@@ -31,6 +33,8 @@ function answers(actionInfo: Record<string, string>): void {
 }
 const sentInfo = () =>
   fake.http.requests.map((r) => JSON.parse(r.body ?? '{}').actionInfo as Record<string, string>);
+const sentNames = () =>
+  fake.http.requests.map((r) => JSON.parse(r.body ?? '{}').actionName as string);
 const SIGNED_IN = {
   errCode: '00',
   token: 't1',
@@ -50,6 +54,7 @@ beforeEach(() => {
   pushed = [];
   Application.router.onChange(({ kind, entry }) => void pushed.push([entry.location, kind]));
   toasts.mockReset();
+  envelopeToasts.mockReset();
   alerts.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -190,5 +195,174 @@ describe('the code countdown', () => {
     state.countdown.tap();
     state.dispose();
     expect(fake.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('the code field', () => {
+  it.each([
+    ['fixed', settings.verificationCode],
+    ['sms', ''],
+  ] as const)('in the %s mode starts as %j', (mode, code) => {
+    expect(new RegisterState(mode).code).toBe(code);
+    expect(new ForgetPasswordState(mode).code).toBe(code);
+  });
+
+  it('is the default mode of these tests: fixed', () => {
+    expect(new RegisterState().verification).toBe('fixed');
+  });
+
+  it.each([
+    ['an empty code', { code: '' }, '验证码不能为空'],
+    ['an empty code before a bad phone', { code: '', phone: '1381234567' }, '验证码不能为空'],
+    ['a typed code', { code: '4' }, null],
+  ])('in the sms mode reports %s', (_case, fields, problem) => {
+    expect(form(new RegisterState('sms'), fields).problem()).toBe(problem);
+    expect(form(new ForgetPasswordState('sms'), fields).problem()).toBe(problem);
+  });
+});
+
+describe('the sms mode sends the code as typed', () => {
+  it('in a registration', async () => {
+    answers(SIGNED_IN);
+    await form(new RegisterState('sms'), { code: ' 0042' }).register();
+    expect(sentInfo()[0]).toMatchObject({ phone: '13812345678', authCode: ' 0042' });
+    expect(toasts).toHaveBeenCalledWith('注册成功，正在跳转至首页');
+  });
+
+  it('in a reset', async () => {
+    answers({ errCode: '00' });
+    await form(new ForgetPasswordState('sms'), { code: '654321' }).reset();
+    expect(sentInfo()[0]).toMatchObject({ newPassword: '1234', authCode: '654321' });
+  });
+
+  it("shows the server's message for a wrong code and stays, the fields kept", async () => {
+    answers({ errCode: '03', errMsg: '验证码错误或已失效' });
+    const state = form(new RegisterState('sms'), { code: '000000' });
+    await state.register();
+    expect(toasts.mock.calls).toEqual([['验证码错误或已失效']]);
+    await fake.clock.advance(2000);
+    expect(pushed).toEqual([]);
+    expect(state.code).toBe('000000');
+    expect(Application.isLogin).toBe(false);
+  });
+});
+
+describe('the code button', () => {
+  const label = (state: RegisterState | ForgetPasswordState) => state.countdown.label('获取验证码');
+
+  describe('in the sms mode', () => {
+    it.each([
+      ['no phone', '', '手机号不能为空'],
+      ['ten digits', '1381234567', '请输入正确的手机号'],
+      ['a number beginning 12', '12812345678', '请输入正确的手机号'],
+      ['a number with a space', '138 1234567', '请输入正确的手机号'],
+    ])(
+      'refuses %s in the alert, sends nothing and does not count',
+      async (_case, phone, problem) => {
+        // The other fields are left empty: only the phone is checked here.
+        const state = Object.assign(new RegisterState('sms'), { phone });
+        await state.requestCode();
+        expect(alerts.mock.calls.map((call) => call[0])).toEqual([problem]);
+        expect(fake.http.requests).toEqual([]);
+        expect(state.countdown.counting).toBe(false);
+        expect(fake.clock.pendingTimers()).toBe(0);
+      },
+    );
+
+    it('counts from the tap on while asking the server for a code for the phone', async () => {
+      const countingWhileAsked: boolean[] = [];
+      const state = Object.assign(new ForgetPasswordState('sms'), { phone: '13812345678' });
+      fake.http.on('POST', ENDPOINT, () => {
+        countingWhileAsked.push(state.countdown.counting);
+        return JSON.stringify({
+          actionName: 'send_verification_code',
+          actionReturnCode: '000000',
+          message: '',
+          actionInfo: { errCode: '00' },
+        });
+      });
+      await state.requestCode();
+      expect(sentNames()).toEqual(['send_verification_code']);
+      expect(sentInfo()[0]).toMatchObject({ phone: '13812345678' });
+      expect(countingWhileAsked).toEqual([true]);
+      expect([toasts.mock.calls, alerts.mock.calls]).toEqual([[], []]);
+      expect(label(state)).toBe('获取验证码');
+      await fake.clock.advance(1000);
+      expect(label(state)).toBe('179');
+      await fake.clock.advance(178_000);
+      expect(label(state)).toBe('1');
+      await fake.clock.advance(1000);
+      expect(label(state)).toBe('获取验证码');
+      expect(fake.clock.pendingTimers()).toBe(0);
+    });
+
+    it('does nothing when tapped while counting, not even checking a phone typed since', async () => {
+      answers({ errCode: '00' });
+      const state = Object.assign(new RegisterState('sms'), { phone: '13812345678' });
+      await state.requestCode();
+      await fake.clock.advance(5000);
+      state.phone = '';
+      await state.requestCode();
+      expect(fake.http.requests).toHaveLength(1);
+      expect(alerts).not.toHaveBeenCalled();
+      expect(label(state)).toBe('175');
+    });
+
+    it.each([
+      ['no answer', () => fake.http.on('POST', ENDPOINT, { status: 500 }), []],
+      [
+        'an envelope refusal',
+        () =>
+          fake.http.on('POST', ENDPOINT, () =>
+            JSON.stringify({ actionName: 'x', actionReturnCode: '100001', message: '签名错误' }),
+          ),
+        ['签名错误'],
+      ],
+      [
+        'a refused action',
+        () => answers({ errCode: '05', errMsg: '发送过于频繁' }),
+        ['发送过于频繁'],
+      ],
+      ['an answer without errCode', () => answers({}), []],
+    ])('ends the countdown on %s, so the user can ask again', async (_case, reply, messages) => {
+      reply();
+      const redraws = vi.fn();
+      const state = Object.assign(new RegisterState('sms'), { phone: '13812345678' });
+      state.subscribe(redraws);
+      await state.requestCode();
+      expect([...envelopeToasts.mock.calls, ...toasts.mock.calls].flat()).toEqual(messages);
+      expect(state.countdown.counting).toBe(false);
+      expect(label(state)).toBe('获取验证码');
+      expect(fake.clock.pendingTimers()).toBe(0);
+      expect(redraws).toHaveBeenCalled();
+
+      answers({ errCode: '00' });
+      await state.requestCode();
+      expect(sentNames()).toEqual(['send_verification_code', 'send_verification_code']);
+      await fake.clock.advance(1000);
+      expect(label(state)).toBe('179');
+    });
+
+    it('leaves nothing running when the screen closes while the server is asked', async () => {
+      let answer: (body: string) => void = () => undefined;
+      fake.http.on('POST', ENDPOINT, () => new Promise<string>((done) => (answer = done)));
+      const state = Object.assign(new RegisterState('sms'), { phone: '13812345678' });
+      const asked = state.requestCode();
+      await fake.clock.advance(0);
+      state.dispose();
+      expect(fake.clock.pendingTimers()).toBe(0);
+      answer(JSON.stringify({ actionName: 'x', actionReturnCode: '100001', message: '' }));
+      await asked;
+      expect(fake.clock.pendingTimers()).toBe(0);
+    });
+  });
+
+  it('in the fixed mode only counts down, for any phone, and sends nothing', async () => {
+    const state = Object.assign(new RegisterState('fixed'), { phone: '' });
+    await state.requestCode();
+    expect([alerts.mock.calls, fake.http.requests]).toEqual([[], []]);
+    expect(state.countdown.counting).toBe(true);
+    await fake.clock.advance(1000);
+    expect(label(state)).toBe('179');
   });
 });

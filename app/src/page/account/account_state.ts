@@ -10,7 +10,7 @@ import { BaseDataModel } from '../../http/base_data_model';
 import type { BaseDataModelResp } from '../../http/base_data_model_resp';
 import { platform } from '../../platform';
 import type { RouteLocation } from '../../router/route_paths';
-import { settings } from '../../settings';
+import { settings, type VerificationMode } from '../../settings';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -74,10 +74,40 @@ export class AccountFormState extends ScreenState {
   phone = '';
   password = '';
   confirmation = '';
-  /** Pre-filled with the fixed code, which is what is sent whatever the field holds. */
-  code = settings.verificationCode;
+  /** "fixed": pre-filled with the fixed code, which is sent whatever the field holds. */
+  code: string;
   /** The code button's countdown; it ends with the screen. */
   readonly countdown = new CodeCountdown(this.timers, () => this.changed());
+
+  constructor(readonly verification: VerificationMode = settings.verification) {
+    super();
+    this.code = verification === 'sms' ? '' : settings.verificationCode;
+  }
+
+  /** What goes out as "authCode". */
+  protected authCode(): string {
+    return this.verification === 'sms' ? this.code : settings.verificationCode;
+  }
+
+  /**
+   * The code button. "sms": the phone is checked, then the countdown starts at once and the
+   * server is asked to send a code; a refusal ends the countdown so the user can ask again.
+   */
+  async requestCode(): Promise<void> {
+    if (this.countdown.counting) return;
+    if (this.verification === 'fixed') return this.countdown.tap();
+    const problem = this.phoneProblem();
+    if (problem) return this.refuse(problem);
+    this.countdown.tap();
+    const answer = await send('send_verification_code', { phone: this.phone });
+    if (!actionResult(answer)) this.countdown.cancel();
+  }
+
+  private phoneProblem(): string | null {
+    if (this.phone === '') return '手机号不能为空';
+    if (!PHONE_PATTERN.test(this.phone)) return '请输入正确的手机号';
+    return null;
+  }
 
   /** The first problem of the fields every form shares, in order, or null. */
   protected commonProblem(): string | null {
@@ -108,7 +138,7 @@ export class RegisterState extends AccountFormState {
       phone: this.phone,
       password: this.password,
       name: `用户${this.phone.slice(7, 11)}`,
-      authCode: settings.verificationCode,
+      authCode: this.authCode(),
     });
     signedIn(answer, '注册成功，正在跳转至首页');
   }
@@ -129,7 +159,7 @@ export class ForgetPasswordState extends AccountFormState {
     const answer = await send('forget_password', {
       phone: this.phone,
       newPassword: this.password,
-      authCode: settings.verificationCode,
+      authCode: this.authCode(),
     });
     if (actionResult(answer)) openAfterToast('密码重置成功', '/loginPage');
   }

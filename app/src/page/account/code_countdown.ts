@@ -14,12 +14,19 @@ export class CodeCountdown {
     private readonly onTick: () => void,
   ) {}
 
-  /** No request goes out: the app uses its fixed code. A tap while counting does nothing. */
+  /** Starts counting; a tap while counting does nothing. The form sends any request. */
   tap(): void {
     if (this.timer) return;
     this.counting = true;
     this.secondsLeft = CODE_COUNTDOWN_SECONDS;
     this.timer = this.timers.every(1000, () => this.tick());
+  }
+
+  /** Stops at once, so that the button can ask again. */
+  cancel(): void {
+    if (!this.timer) return;
+    this.stop();
+    this.onTick();
   }
 
   /** What the button shows: from the first tick the seconds left, else its own text. */
@@ -31,11 +38,14 @@ export class CodeCountdown {
 
   private tick(): void {
     this.secondsLeft -= 1;
-    if (this.secondsLeft <= 0) {
-      this.counting = false;
-      this.timers.cancel(this.timer);
-      this.timer = null;
-    }
+    if (this.secondsLeft <= 0) this.stop();
     this.onTick();
+  }
+
+  private stop(): void {
+    this.counting = false;
+    this.secondsLeft = 0;
+    this.timers.cancel(this.timer);
+    this.timer = null;
   }
 }
