@@ -39,6 +39,8 @@ export interface AppOptions {
   logger?: boolean | LoggerOptions;
   /** A log line per HTTP request and answer; off by default, the line per action stays. */
   logRequests?: boolean;
+  /** Proxies trusted to name the client in X-Forwarded-For; none when left out. */
+  trustProxy?: string;
   /** Shorter limits for tests; the defaults of TIMEOUTS when left out. */
   timeouts?: Partial<Timeouts>;
 }
@@ -180,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     disableRequestLogging: !options.logRequests,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

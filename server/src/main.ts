@@ -82,6 +82,7 @@ async function listen(settings: Settings, db: Database): Promise<RunningServer> 
       codeSender: new FileCodeSender(settings.codeOutbox),
       logger: { level: settings.logLevel },
       logRequests: settings.logRequests,
+      trustProxy: settings.trustProxy,
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -65,6 +65,11 @@ export interface Settings extends AccountSettings {
   publicOrigin?: string;
   /** Where the demo's code sender writes each code it sends (the "sms" mode). */
   codeOutbox: string;
+  /**
+   * The proxies whose X-Forwarded-For names the client: addresses or CIDR ranges, or
+   * "loopback". Without it the connection's address is the client's.
+   */
+  trustProxy?: string;
 }
 
 export const DATABASE_FILE = 'kdra.sqlite';
@@ -95,6 +100,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined) settings.databaseUrl = databaseUrl;
   const publicOrigin = readOrigin(env.PUBLIC_ORIGIN);
   if (publicOrigin !== undefined) settings.publicOrigin = publicOrigin;
+  const trustProxy = readProxies(env.TRUST_PROXY);
+  if (trustProxy !== undefined) settings.trustProxy = trustProxy;
   checkSettings(settings);
   return settings;
 }
@@ -195,6 +202,24 @@ function readOrigin(text: string | undefined): string | undefined {
     );
   }
   return text;
+}
+
+function readProxies(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  const parts = text.split(',').map((part) => part.trim());
+  const valid = parts.every((part) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(part)) return true;
+    const [address, bits, ...rest] = part.split('/');
+    return (
+      rest.length === 0 && isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+    );
+  });
+  if (!valid) {
+    throw new SettingsError(
+      `TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.1,loopback), not "${text}"`,
+    );
+  }
+  return parts.join(',');
 }
 
 function readProcesses(text: string | undefined): number {

@@ -154,6 +154,28 @@ describe('requests per client address', () => {
     handled(await tries[0](max + 10));
   });
 
+  it('should count the client a trusted proxy names, and only then', async () => {
+    const { app } = await build({ trustProxy: '10.9.9.9' });
+    const { max } = RATE_RULES.perAddress;
+    const via = (proxy: string, client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/front/api/v1/req',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify({
+          actionName: 'send_verification_code',
+          actionInfo: { phone: 'not a phone' },
+        }),
+        remoteAddress: proxy,
+      });
+    for (let i = 0; i < max; i++) handled(await via('10.9.9.9', '203.0.113.1'));
+    expectRefusal(await via('10.9.9.9', '203.0.113.1'), TOO_FREQUENT);
+    handled(await via('10.9.9.9', '203.0.113.2'));
+    // Anyone else claiming to forward is counted as itself.
+    for (let i = 0; i < max; i++) handled(await via('10.8.8.8', `203.0.113.${10 + i}`));
+    expectRefusal(await via('10.8.8.8', '203.0.113.99'), TOO_FREQUENT);
+  });
+
   it('should leave signed-in actions alone', async () => {
     const { app } = await build();
     const user = await signUp(app, PHONE);

@@ -38,6 +38,7 @@ describe('the settings', () => {
       DATABASE_URL: 'postgres://kdra:pw@db.internal/kdra',
       PROCESSES: '4',
       CODE_OUTBOX: 'tmp/codes.txt',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -53,6 +54,7 @@ describe('the settings', () => {
       databaseUrl: 'postgres://kdra:pw@db.internal/kdra',
       processes: 4,
       codeOutbox: resolve('tmp/codes.txt'),
+      trustProxy: '10.0.0.1,192.168.0.0/16,loopback',
     });
   });
 
@@ -78,6 +80,8 @@ describe('the settings', () => {
     ['PROCESSES', '0'],
     ['PROCESSES', 'many'],
     ['LOG_REQUESTS', 'yes'],
+    ['TRUST_PROXY', 'everyone'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
   ])('should refuse %s=%s with a one-line message naming it', (name, value) => {
     const load = (): unknown => loadSettings({ [name]: value });
     expect(load).toThrow(SettingsError);
