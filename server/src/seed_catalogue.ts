@@ -116,7 +116,7 @@ const FIRST_RUN_TEXT =
 
 /** Page markup for the embedded article view: plain HTML, no script. */
 /** The page tells the app its height once laid out, so the block fits it. */
-const REPORT_HEIGHT =
+export const REPORT_HEIGHT =
   '<script>addEventListener("load",function(){Resize.postMessage(String(document.documentElement.scrollHeight))})</script>';
 
 function page(title: string, steps: string[], note: string): { page: string } {

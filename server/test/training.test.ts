@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
 import type { Database } from '../src/db/database';
-import { addCatalogue, CATALOGUE } from '../src/seed_catalogue';
+import { addCatalogue, CATALOGUE, REPORT_HEIGHT } from '../src/seed_catalogue';
 import { expectRefusal, handled, sendAction, signUp, type SendOptions } from './action_helper';
 import { build, fakeClock, type FakeClock } from './helper';
 
@@ -318,7 +318,11 @@ describe('the article pictures', () => {
     expect(Math.max(...texts.map((item) => item.articleContent.length))).toBeGreaterThan(150);
     for (const page of items.filter((item) => item.contentType === '2')) {
       expect(page.articleContent).toMatch(/^<h3>/);
-      expect(page.articleContent).not.toMatch(/<script|\son\w+=|javascript:/i);
+      // Its one script tells the app its height; nothing else in it runs.
+      expect(page.articleContent.endsWith(REPORT_HEIGHT)).toBe(true);
+      expect(page.articleContent.replace(REPORT_HEIGHT, '')).not.toMatch(
+        /<script|\son\w+=|javascript:/i,
+      );
     }
   });
 });
