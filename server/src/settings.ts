@@ -173,14 +173,17 @@ function readVerification(text: string | undefined): VerificationMode {
   return text;
 }
 
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 function readDatabaseUrl(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parseUrl(text);
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The value may hold a password: the message does not repeat it.
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -190,12 +193,7 @@ function readDatabaseUrl(text: string | undefined): string | undefined {
 
 function readOrigin(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parseUrl(text);
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text) {
     throw new SettingsError(
       `PUBLIC_ORIGIN must be a scheme, host and port only, such as https://train.example.com, not "${text}"`,
