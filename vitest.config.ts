@@ -1,4 +1,8 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const SERVER_TESTS = 'server/test/**/*.test.ts';
+/** Several server processes on one database: PostgreSQL only. */
+const POSTGRES_ONLY = ['server/test/processes.test.ts'];
 
 export default defineConfig({
   test: {
@@ -8,11 +12,21 @@ export default defineConfig({
           name: 'unit',
           include: [
             'app/src/**/*.test.{ts,tsx}',
-            'server/test/**/*.test.ts',
+            SERVER_TESTS,
             'cuff/test/**/*.test.ts',
             'protocol/test/**/*.test.ts',
           ],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',
+        },
+      },
+      {
+        // The server tests again, each on a fresh PostgreSQL database (see server/test/helper.ts).
+        test: {
+          name: 'server-pg',
+          include: [SERVER_TESTS],
+          environment: 'node',
+          globalSetup: ['server/test/postgres_setup.ts'],
         },
       },
       {

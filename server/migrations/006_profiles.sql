@@ -42,14 +42,22 @@ ALTER TABLE train_logs ADD COLUMN duration_seconds INTEGER CHECK (duration_secon
 ALTER TABLE train_logs ADD COLUMN cost_calorie INTEGER CHECK (cost_calorie >= 0);
 
 -- Runs that ended before this: no profile existed yet, so the default body (20 years, 60 kg).
+-- Written to run on PostgreSQL too, where it does the same: CASE in place of SQLite's scalar
+-- MAX(0, x), and TRUNC before the CAST, which truncates on SQLite but rounds on PostgreSQL.
 UPDATE train_logs
-SET duration_seconds = MAX(0, (ended_at - COALESCE(started_at, created_at)) / 1000)
+SET duration_seconds = CASE
+  WHEN (ended_at - COALESCE(started_at, created_at)) / 1000 < 0 THEN 0
+  ELSE (ended_at - COALESCE(started_at, created_at)) / 1000
+END
 WHERE ended_at IS NOT NULL;
 UPDATE train_logs
 SET cost_calorie = CASE
-  WHEN average_heart_rate > 0 THEN MAX(0, CAST(
-    duration_seconds / 60.0 * (0.6309 * average_heart_rate + 0.1988 * 60 + 0.2017 * 20 - 55.0969)
-      / 4.184 AS INTEGER))
+  WHEN average_heart_rate > 0 THEN CASE
+    WHEN duration_seconds / 60.0
+        * (0.6309 * average_heart_rate + 0.1988 * 60 + 0.2017 * 20 - 55.0969) / 4.184 < 0 THEN 0
+    ELSE CAST(TRUNC(duration_seconds / 60.0
+        * (0.6309 * average_heart_rate + 0.1988 * 60 + 0.2017 * 20 - 55.0969) / 4.184) AS INTEGER)
+  END
   ELSE 0
 END
 WHERE ended_at IS NOT NULL;

@@ -11,7 +11,7 @@ import { seed, BULLETINS } from '../src/seed';
 import { MAX_ACCESS_TOKENS, MAX_SESSIONS } from '../src/db/sessions';
 import { ACCOUNT_DEFAULTS } from '../src/settings';
 import { CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
-import { build, fakeClock, tempDir } from './helper';
+import { build, DIALECT, fakeClock, tempDir } from './helper';
 
 const PHONE = '13812345678';
 const { accessTokenTtl, refreshTokenTtl } = ACCOUNT_DEFAULTS;
@@ -197,7 +197,8 @@ describe('resetting the password', () => {
   });
 });
 
-describe('the database file', () => {
+// About the SQLite file itself, which the test opens.
+describe.runIf(DIALECT === 'sqlite')('the database file', () => {
   it('should hold no password and no token in the clear', async () => {
     const dir = await tempDir();
     const db = openDatabase(join(dir, 'accounts.sqlite'));

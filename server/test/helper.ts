@@ -4,20 +4,56 @@ import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { expect, onTestFinished } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Clock } from '../src/clock';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase, type Database, type Dialect } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
+import { openPostgres } from '../src/db/postgres';
+import { createDatabase, type Template } from './postgres_databases';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
 export const APP_DIR = fileURLToPath(new URL('./fixtures/app', import.meta.url));
 
-/** A migrated in-memory database, closed when the test ends. */
+const postgres = inject('postgres');
+
+/**
+ * What the tests' databases are: in-memory SQLite in the unit project, PostgreSQL in server-pg
+ * (which runs the same files), so every test checks the SQL on both.
+ */
+export const DIALECT: Dialect = postgres ? 'postgres' : 'sqlite';
+
+/** A migrated database of its own for the test, closed (on PostgreSQL dropped) when it ends. */
 export async function testDatabase(): Promise<Database> {
+  if (postgres) return postgresDatabase('migrated');
   const db = openDatabase(':memory:');
   onTestFinished(() => db.close());
   await migrate(db);
+  return db;
+}
+
+/** The same without any migration applied. */
+export async function emptyDatabase(): Promise<Database> {
+  if (postgres) return postgresDatabase('empty');
+  const db = openDatabase(':memory:');
+  onTestFinished(() => db.close());
+  return db;
+}
+
+/** The address of a new, empty PostgreSQL database, dropped when the test ends. */
+export async function postgresUrl(): Promise<string> {
+  if (!postgres) throw new Error('PostgreSQL is set up in the server-pg project only');
+  const { url, drop } = await createDatabase(postgres, 'empty');
+  onTestFinished(drop);
+  return url;
+}
+
+async function postgresDatabase(template: Template): Promise<Database> {
+  const { url, drop } = await createDatabase(postgres!, template);
+  // Finished hooks run last first: the pool is closed before the database is dropped.
+  onTestFinished(drop);
+  const db = await openPostgres(url);
+  onTestFinished(() => db.close());
   return db;
 }
 

@@ -4,9 +4,10 @@ import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServer } from '../src/main';
 import { DATABASE_FILE, loadSettings } from '../src/settings';
-import { APP_DIR, tempDir } from './helper';
+import { APP_DIR, DIALECT, tempDir } from './helper';
 
-describe('the started server', () => {
+// The embedded default, on its SQLite file.
+describe.runIf(DIALECT === 'sqlite')('the started server', () => {
   it('should answer over real HTTP on a free port and keep its data on disk', async () => {
     const dataDir = join(await tempDir(), 'data');
     const server = await startServer({
@@ -39,7 +40,7 @@ describe('the started server', () => {
   });
 });
 
-describe('the served folders', () => {
+describe.runIf(DIALECT === 'sqlite')('the served folders', () => {
   it('should not take a data folder that a link puts inside the public files', async () => {
     const publicDir = await tempDir();
     const dataDir = join(await tempDir(), 'data');

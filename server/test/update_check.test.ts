@@ -95,7 +95,9 @@ describe('the update check', () => {
     ['empty', ''],
   ])('should refuse to store a digest that is %s', async (_what, sha256) => {
     const { db } = await build();
-    await expect(addRelease(db, { ...release('device', 40), sha256 })).rejects.toThrow(/CHECK/);
+    await expect(addRelease(db, { ...release('device', 40), sha256 })).rejects.toThrow(
+      /check constraint/i,
+    );
   });
 
   it('should describe the newest release in a "0" too, for a check that takes its image', async () => {

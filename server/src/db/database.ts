@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 
 /** Values a statement can bind. Booleans are stored as 0/1 by the callers. */
@@ -15,15 +16,42 @@ export interface Queries {
   exec(sql: string): Promise<void>;
 }
 
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface Database extends Queries {
+  /** Which SQL the database speaks, for the few statements that differ (the migrations). */
+  readonly dialect: Dialect;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-/** Opens (or creates) a SQLite database; ":memory:" gives a private in-memory one. */
+/** Where the data lives: PostgreSQL when a postgres:// address is given, else the SQLite file. */
+export interface DatabaseTarget {
+  url?: string;
+  file: string;
+}
+
+export async function connectDatabase(target: DatabaseTarget): Promise<Database> {
+  if (target.url === undefined) return openDatabase(target.file);
+  const { openPostgres } = await import('./postgres');
+  return openPostgres(target.url);
+}
+
+/**
+ * Opens (or creates) a SQLite database; ":memory:" gives a private in-memory one. A file and
+ * its journals are readable by their owner only: they hold password and token digests.
+ */
 export function openDatabase(path: string): Database {
+  if (path !== ':memory:') ownerOnly(path);
   return new SqliteDatabase(path);
+}
+
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
 }
 
 class SqliteQueries implements Queries {
@@ -62,6 +90,7 @@ class SqliteQueries implements Queries {
  * awaits between its statements never sees another request's statements inside it.
  */
 class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite';
   readonly #raw: BetterSqlite3.Database;
   readonly #queries: SqliteQueries;
   #queue: Promise<unknown> = Promise.resolve();
