@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveStatic } from '../app/e2e/harness';
 import { buildPage } from '../app/e2e/build_page';
+import { measureServer } from './server';
 import { measureStart } from './training_start';
 import { LONG_TASK_MS, measureRunTasks } from './training_tasks';
 
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
   }
   await trainingStart();
   await runTasks();
+  await measureServer((line) => console.log(line));
 }
 
 await main();
