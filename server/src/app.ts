@@ -6,7 +6,8 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createVerifier, type CodeSender } from './auth/verification';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
@@ -99,7 +100,12 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
   const given = options.publicOrigin ?? 'http://localhost';
   const publicOrigin = typeof given === 'string' ? () => given : given;
   app.setErrorHandler(errorHandler);
-  await app.register(fastifyHelmet, helmetOptions(typeof given === 'string' ? given : undefined));
+  const headers = securityHeaders(helmetOptions(typeof given === 'string' ? given : undefined));
+  // On the raw answer, so that a file with a policy of its own can still replace it.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   // Bodies are JSON only; anything else is refused as an unsupported media type.
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
@@ -128,7 +134,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
  * pictures and videos from here or held in memory, the web view's pages. HSTS only where the
  * public origin is https; a plain-http demo must not be told to upgrade.
  */
-function helmetOptions(origin: string | undefined) {
+function helmetOptions(origin: string | undefined): HelmetOptions {
   const https = origin?.startsWith('https:') ?? false;
   const own = origin ? ["'self'", origin] : ["'self'"];
   return {
@@ -155,6 +161,20 @@ function helmetOptions(origin: string | undefined) {
     // The phone app loads pictures and videos from its own origin, not ours.
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
+}
+
+/**
+ * Helmet's headers, worked out once: they depend on no request, and building them again for
+ * every request cost an eighth of the server's time.
+ */
+function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const answer = {
+    setHeader: (name: string, value: string | number) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, () => undefined);
+  return [...headers];
 }
 
 /** Whether `text` nests arrays and objects deeper than `limit`, without parsing it. */

@@ -27,27 +27,6 @@ export interface ActionRoutesOptions {
   publicOrigin: PublicOrigin;
 }
 
-// An answer's values are texts or lists of maps of the same (AnswerMap).
-const answerSchema = {
-  type: 'object',
-  required: ['actionName', 'actionReturnCode', 'message'],
-  additionalProperties: false,
-  definitions: {
-    values: {
-      type: 'object',
-      additionalProperties: {
-        anyOf: [{ type: 'string' }, { type: 'array', items: { $ref: '#/definitions/values' } }],
-      },
-    },
-  },
-  properties: {
-    actionName: { type: 'string' },
-    actionReturnCode: { type: 'string' },
-    message: { type: 'string' },
-    actionInfo: { $ref: '#/definitions/values' },
-  },
-} as const;
-
 /**
  * The action endpoint. Whatever reaches it is answered with HTTP 200 and an envelope: a body
  * the framework cannot parse, or one that is too big, gets a refusal like any other.
@@ -59,7 +38,9 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
 
   app.setErrorHandler((error: FastifyError, request, reply) => refuse(error, request, reply));
 
-  app.post(ACTION_PATH, { schema: { response: { 200: answerSchema } } }, async (request, reply) => {
+  // No response schema: the answers are built to their shape (handledAnswer, refusedAnswer), and
+  // a serializer that must choose between shapes for every value is slow.
+  app.post(ACTION_PATH, async (request, reply) => {
     const { actionName, fields } = parseEnvelope(request.body);
     const action = registry.get(actionName);
     if (!action) throw new EnvelopeFailure(REFUSALS.unknownAction);
