@@ -4,20 +4,13 @@
  * sign-ins or registrations has to come from many; on Linux every 127.x.y.z is a local address.
  */
 import { Agent, request } from 'node:http';
-import { ACTION_PATH, type ActionAnswer, type ClientFields } from '@kdra/protocol';
+import { ACTION_OK, ACTION_PATH, type ActionAnswer } from '@kdra/protocol';
+import { CLIENT_FIELDS } from '../server/test/client_fields';
 
-/** What the app adds to every request. */
-export const CLIENT_FIELDS: ClientFields = {
-  appVersion: '1.0.0',
-  deviceType: 'Android',
-  ip: '127.0.0.1',
-  model: 'Huawei',
-  nonceStr: 'kdratrainingnoncex',
-  timestamp: '1735689600000',
-  sign: 'c2lnbg=='.padEnd(172, 'A'),
-};
+export { CLIENT_FIELDS };
 
-export const ACTION_OK = '000000';
+export { ACTION_OK };
+
 export const BUSY = '100008';
 export const CODE = '123456';
 export const PASSWORD = 'bench-pass-1';

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildPage } from './build_page';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
+import { CLIENT_FIELDS } from '../../server/test/client_fields';
 
 /** Debian's Chromium, found in CHROMIUM_PATH or on PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -242,17 +243,6 @@ export function fixtureSession(fixture: string, options: LaunchOptions = {}): Fi
     },
   };
 }
-
-/** What the app adds to every request; the demo server checks only their presence. */
-const CLIENT_FIELDS = {
-  appVersion: '1.0.0',
-  deviceType: 'Android',
-  ip: '127.0.0.1',
-  model: 'Huawei',
-  nonceStr: 'kdratrainingnoncex',
-  timestamp: '1735689600000',
-  sign: 'c2lnbg=='.padEnd(172, 'A'),
-};
 
 /** The answers of a questionnaire left as it opens: the profile's defaults. */
 export const DEFAULT_PROFILE: Record<string, string> = {

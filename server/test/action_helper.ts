@@ -5,22 +5,13 @@ import {
   type ActionAnswer,
   type ActionName,
   type Actions,
-  type ClientFields,
   type SignInResult,
 } from '@kdra/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
+import { CLIENT_FIELDS } from './client_fields';
 
-/** What the app adds to every request. */
-export const CLIENT_FIELDS: ClientFields = {
-  appVersion: '1.0.0',
-  deviceType: 'Android',
-  ip: '127.0.0.1',
-  model: 'Huawei',
-  nonceStr: 'kdratrainingnoncex',
-  timestamp: '1735689600000',
-  sign: 'c2lnbg=='.padEnd(172, 'A'),
-};
+export { CLIENT_FIELDS };
 
 export const CODE = '123456';
 
