@@ -22,7 +22,14 @@ import {
   type ReceivedLine,
 } from '../app/e2e/ble_emulation';
 import { buildPage } from '../app/e2e/build_page';
-import { buildApp, launchChromium, serveStatic, signUp, startDemo } from '../app/e2e/harness';
+import {
+  buildApp,
+  launchChromium,
+  serveStatic,
+  registeredWithProfile,
+  signIn,
+  startDemo,
+} from '../app/e2e/harness';
 import {
   bindEmulatedCuffs,
   closeStartDialogs,
@@ -258,7 +265,9 @@ export async function measureStart(root: string, presses = 9): Promise<StartFigu
   try {
     const opened = await openCuffsPage(browser, demo.url, FOUR_CUFFS, PHONE);
     const { page } = opened;
-    await signUp(page, '13900000001');
+    // An account with its profile: a new one would be sent into the questionnaire.
+    await registeredWithProfile(demo.url, '13900000001');
+    await signIn(page, '13900000001');
     await closeStartDialogs(page);
     await bindEmulatedCuffs(opened);
     const served = opened.cuffs.map((cuff) =>

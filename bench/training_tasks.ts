@@ -4,7 +4,7 @@
  * from a trace, and the browser's own long-task and long-frame entries for attribution.
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, signUp, startDemo } from '../app/e2e/harness';
+import { launchChromium, registeredWithProfile, signIn, startDemo } from '../app/e2e/harness';
 import { bindSimulatedCuffs, closeStartDialogs, openCourse, PHONE } from './training_flow';
 
 /** The browser's bar for a long task. */
@@ -100,7 +100,9 @@ export async function measureRunTasks(appDist: string): Promise<RunTasks> {
   try {
     const page = await (await browser.newContext(PHONE)).newPage();
     await page.goto(demo.url);
-    await signUp(page, '13900000002');
+    // An account with its profile: a new one would be sent into the questionnaire.
+    await registeredWithProfile(demo.url, '13900000002');
+    await signIn(page, '13900000002');
     await closeStartDialogs(page);
     await bindSimulatedCuffs(page);
     await openCourse(page);
