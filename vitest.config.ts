@@ -3,6 +3,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const SERVER_TESTS = 'server/test/**/*.test.ts';
 /** Several server processes on one database: PostgreSQL only. */
 const POSTGRES_ONLY = ['server/test/processes.test.ts'];
+/**
+ * Sign-ins hash passwords two at a time, and both projects run at once: on a loaded machine a
+ * test of many sign-ins takes longer than the default 5 s without being wrong.
+ */
+const SERVER_TEST_TIMEOUT = 20_000;
 
 export default defineConfig({
   test: {
@@ -18,6 +23,7 @@ export default defineConfig({
           ],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',
+          testTimeout: SERVER_TEST_TIMEOUT,
         },
       },
       {
@@ -27,6 +33,7 @@ export default defineConfig({
           include: [SERVER_TESTS],
           environment: 'node',
           globalSetup: ['server/test/postgres_setup.ts'],
+          testTimeout: SERVER_TEST_TIMEOUT,
         },
       },
       {

@@ -8,31 +8,36 @@ import { sendAction, signUp } from './action_helper';
 import { build } from './helper';
 
 describe('a burst of sign-ins', () => {
-  it('should be answered, the excess with the busy refusal, and leave sign-in working', async () => {
-    const { app } = await build();
-    await signUp(app, '13812345678', 'right');
-    const burst = HASH_SLOTS + HASH_QUEUE + 16;
-    const answers = await Promise.all(
-      Array.from({ length: burst }, (_, i) =>
-        sendAction(
-          app,
-          'login',
-          { loginName: '13812345678', password: i % 2 ? 'right' : 'wrong' },
-          { remoteAddress: `10.1.${i >> 8}.${i & 255}` },
+  // Some eighty password checks, two at a time, beside the other test files.
+  it(
+    'should be answered, the excess with the busy refusal, and leave sign-in working',
+    { timeout: 60_000 },
+    async () => {
+      const { app } = await build();
+      await signUp(app, '13812345678', 'right');
+      const burst = HASH_SLOTS + HASH_QUEUE + 16;
+      const answers = await Promise.all(
+        Array.from({ length: burst }, (_, i) =>
+          sendAction(
+            app,
+            'login',
+            { loginName: '13812345678', password: i % 2 ? 'right' : 'wrong' },
+            { remoteAddress: `10.1.${i >> 8}.${i & 255}` },
+          ),
         ),
-      ),
-    );
-    const outcomes = answers.map((answer) => {
-      expect(answer.statusCode).toBe(200);
-      const body = answer.json();
-      return body.actionReturnCode === '000000' ? body.actionInfo.errCode : body.actionReturnCode;
-    });
-    expect(new Set(outcomes)).toEqual(new Set(['00', '01', REFUSALS.busy.code]));
-    expect(outcomes.filter((o) => o === REFUSALS.busy.code).length).toBeLessThan(burst / 2);
+      );
+      const outcomes = answers.map((answer) => {
+        expect(answer.statusCode).toBe(200);
+        const body = answer.json();
+        return body.actionReturnCode === '000000' ? body.actionInfo.errCode : body.actionReturnCode;
+      });
+      expect(new Set(outcomes)).toEqual(new Set(['00', '01', REFUSALS.busy.code]));
+      expect(outcomes.filter((o) => o === REFUSALS.busy.code).length).toBeLessThan(burst / 2);
 
-    const after = await sendAction(app, 'login', { loginName: '13812345678', password: 'right' });
-    expect(after.json().actionInfo.errCode).toBe('00');
-  });
+      const after = await sendAction(app, 'login', { loginName: '13812345678', password: 'right' });
+      expect(after.json().actionInfo.errCode).toBe('00');
+    },
+  );
 });
 
 describe('slow clients', () => {

@@ -61,6 +61,9 @@ export const login = defineAction({
   async handle({ loginName, password }, context) {
     const { limits } = context;
     await limits.spend('perAddress');
+    // No account has such a name; answered at once, it costs no password check, and the rule
+    // it would reveal is the app's own.
+    if (!PHONE_PATTERN.test(loginName)) return ACCOUNT_FAILURES.wrongSignIn;
     if (
       (await limits.exhausted('loginFailures')) ||
       (await limits.exhausted('loginFailuresAnywhere'))
