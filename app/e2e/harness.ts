@@ -7,6 +7,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { PROFILE_DEFAULTS } from '../src/model/profile_defaults';
 import { buildPage } from './build_page';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
@@ -244,31 +245,13 @@ export function fixtureSession(fixture: string, options: LaunchOptions = {}): Fi
   };
 }
 
+/** Fields of the record that the questionnaire does not ask for. */
+const NOT_ASKED = ['name', 'fitnessDuration', 'calorieCost', 'firstFill', 'testMode'];
+
 /** The answers of a questionnaire left as it opens: the profile's defaults. */
-export const DEFAULT_PROFILE: Record<string, string> = {
-  sex: '2',
-  age: '20',
-  height: '175',
-  goalWeight: '50',
-  weight: '60',
-  exerciseFrequency: '1',
-  panelTimeType: '1',
-  fitnessEquipment: '0',
-  injuredPart: '0',
-  bmi: '19',
-  statured: '1',
-  fitnessGoal: '0',
-  exerciseBackpack: '0',
-  exerciseChest: '0',
-  exerciseArm: '0',
-  exerciseWaist: '0',
-  exerciseHip: '0',
-  exerciseLeg: '0',
-  health: '0',
-  morbidState: '0',
-  restingHeartRate: '70',
-  bodyFatStatus: '0',
-};
+export const DEFAULT_PROFILE: Record<string, string> = Object.fromEntries(
+  Object.entries(PROFILE_DEFAULTS).filter(([key]) => !NOT_ASKED.includes(key)),
+);
 
 /** Posts one action to the server as the app does; its result fields. */
 export async function postAction(

@@ -87,11 +87,10 @@ export async function createLimits(
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateStore(db, clock),
-    // One address's requests count together however it writes itself (::ffff:1.2.3.4, a /64).
-    keyGenerator: (request) => normalizeIP(request.ip),
   });
   const checkers = new Map<RuleName, Checker>();
   for (const [name, rule] of Object.entries(RATE_RULES) as [RuleName, RateRule][]) {
+    // One address's requests count together however it writes itself (::ffff:1.2.3.4, a /64).
     const key = (request: FastifyRequest): string | undefined =>
       request.actionFields ? rule.key(request.actionFields, normalizeIP(request.ip)) : undefined;
     const options: CreateRateLimitOptions = {

@@ -1,9 +1,6 @@
-import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Application } from '../../content/application';
 import { resetPlatformForTest, wirePlatform } from '../../platform';
-import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { settings } from '../../settings';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { ToastUtil } from '../utils/toast_util';
 import type { ExerciseEntry, ExerciseType } from './exercise_format';
 import {
@@ -11,6 +8,7 @@ import {
   INDICATOR_BUSY_MS,
   LOAD_DONE_MS,
 } from './fitness_exercise_list_state';
+import { type FakeAnswer, serveActions, signInForTest } from '../screen_test_support';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -19,7 +17,6 @@ vi.mock('../../util/loading', () => ({
 }));
 
 const toasts = vi.mocked(ToastUtil.showToast);
-const HOUR = 3_600_000;
 const ALL = 0;
 const WEEK = 2;
 
@@ -30,46 +27,26 @@ interface Request {
 
 /** A request the server has not answered yet; `answer` sends its "actionInfo" or a status. */
 interface Pending extends Request {
-  answer(reply: Record<string, unknown> | { status: number }): void;
+  answer(reply: FakeAnswer): void;
 }
 
 let fake: FakePlatform;
 /** What the server answers when a test does not hold the request back. */
-let server: (request: Request) => Record<string, unknown> | { status: number };
+let server: (request: Request) => FakeAnswer;
 let holding = false;
 let pending: Pending[] = [];
-
-function envelope(reply: Record<string, unknown> | { status: number }) {
-  if (typeof reply.status === 'number') return { status: reply.status };
-  return JSON.stringify({
-    actionName: 'query_myexercise_info_list',
-    actionReturnCode: '000000',
-    message: '',
-    actionInfo: reply,
-  });
-}
 
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
-  Object.assign(Application, {
-    isLogin: true,
-    uid: '42',
-    token: 'access',
-    refreshToken: 'refresh',
-    expireTokenTime: FAKE_START_MS + HOUR,
-    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
-  });
+  signInForTest();
   server = () => ({ errCode: '00', list: [] });
   holding = false;
   pending = [];
-  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
-    const { actionInfo } = JSON.parse(request.body!) as { actionInfo: Request };
-    if (!holding) return envelope(server(actionInfo));
-    return new Promise((resolve) =>
-      pending.push({ ...actionInfo, answer: (reply) => resolve(envelope(reply)) }),
-    );
+  serveActions(fake, (sent) => {
+    const request = sent.actionInfo as unknown as Request;
+    if (!holding) return server(request);
+    return new Promise((resolve) => pending.push({ ...request, answer: resolve }));
   });
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

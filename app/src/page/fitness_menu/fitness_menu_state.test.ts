@@ -1,13 +1,9 @@
-import { ACTION_PATH } from '@kdra/protocol';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { resetPlatformForTest, wirePlatform } from '../../platform';
-import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { AppRouter } from '../../router/app_router';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { bottomSlideAnimation } from '../../router/page_transitions';
-import { RouterMgr } from '../../router/router_main';
-import { settings } from '../../settings';
 import { Loading } from '../../util/loading';
 import { NavigatorUtils } from '../../util/navigator_utils';
 import { Precautions } from '../index/precautions';
@@ -20,6 +16,7 @@ import {
   FitnessMenuState,
   type MenuEntry,
 } from './fitness_menu_state';
+import { type FakeAnswer, routerAtHome, serveActions, signInForTest } from '../screen_test_support';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -30,40 +27,19 @@ vi.mock('../../util/loading', () => ({
 
 const toasts = vi.mocked(ToastUtil.showToast);
 const confirm = vi.mocked(DialogUtils.showConfirmDialog);
-const HOUR = 3_600_000;
 
 let fake: FakePlatform;
 /** What the server answers, by action name: the "actionInfo", or a status for a failure. */
-let answers: Record<string, Record<string, unknown> | { status: number }>;
+let answers: Record<string, FakeAnswer>;
 
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
-  Object.assign(Application, {
-    isLogin: true,
-    uid: '42',
-    token: 'access',
-    refreshToken: 'refresh',
-    expireTokenTime: FAKE_START_MS + HOUR,
-    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
-  });
-  Application.router = new AppRouter();
-  RouterMgr.configureRoutes(Application.router);
-  Application.router.start('/indexPage', null);
+  signInForTest();
+  routerAtHome();
   NavigatorUtils.pages = [];
   answers = {};
-  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
-    const { actionName } = JSON.parse(request.body!) as { actionName: string };
-    const answer = answers[actionName] ?? { status: 500 };
-    if ('status' in answer && typeof answer.status === 'number') return { status: answer.status };
-    return JSON.stringify({
-      actionName,
-      actionReturnCode: '000000',
-      message: '',
-      actionInfo: answer,
-    });
-  });
+  serveActions(fake, ({ actionName }) => answers[actionName] ?? { status: 500 });
   toasts.mockReset();
   confirm.mockReset();
   vi.mocked(Loading.show).mockClear();

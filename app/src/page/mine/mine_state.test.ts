@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
 import { resetPlatformForTest, wirePlatform } from '../../platform';
-import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { AppRouter } from '../../router/app_router';
-import { RouterMgr } from '../../router/router_main';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { settings } from '../../settings';
 import { ToastUtil } from '../utils/toast_util';
 import { MineState } from './mine_state';
+import {
+  type FakeAnswer,
+  routerAtHome,
+  sentActions,
+  serveActions,
+  signInForTest,
+} from '../screen_test_support';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -17,42 +22,19 @@ vi.mock('../../util/loading', () => ({
 }));
 
 const toasts = vi.mocked(ToastUtil.showToast);
-const HOUR = 3_600_000;
-
-type Answer = Record<string, unknown> | { status: number };
 
 let fake: FakePlatform;
 /** What the server answers next, by action name: the "actionInfo", or a status for a failure. */
-let answers: Record<string, Answer>;
+let answers: Record<string, FakeAnswer>;
 
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
+  signInForTest();
   UserProfileInfoModel.resetForTest();
-  Object.assign(Application, {
-    isLogin: true,
-    uid: '42',
-    token: 'access',
-    refreshToken: 'refresh',
-    expireTokenTime: FAKE_START_MS + HOUR,
-    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
-  });
-  Application.router = new AppRouter();
-  RouterMgr.configureRoutes(Application.router);
-  Application.router.start('/indexPage', null);
+  routerAtHome();
   answers = {};
-  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
-    const { actionName } = JSON.parse(request.body!) as { actionName: string };
-    const answer = answers[actionName] ?? { status: 500 };
-    if ('status' in answer && typeof answer.status === 'number') return { status: answer.status };
-    return JSON.stringify({
-      actionName,
-      actionReturnCode: '000000',
-      message: '',
-      actionInfo: answer,
-    });
-  });
+  serveActions(fake, ({ actionName }) => answers[actionName] ?? { status: 500 });
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -62,8 +44,7 @@ afterEach(() => {
 });
 
 /** The names of the actions sent so far, in order. */
-const sentNames = () =>
-  fake.http.requests.map((r) => (JSON.parse(r.body!) as { actionName: string }).actionName);
+const sentNames = () => sentActions(fake).map((sent) => sent.actionName);
 const locations = () => Application.router.stack.map((e) => e.location);
 
 /** A whole "user_profile" answer, every value text. */

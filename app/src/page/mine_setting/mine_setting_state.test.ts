@@ -1,12 +1,10 @@
-import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Application } from '../../content/application';
 import { UserProfileInfoModel as Profile } from '../../model/user_profile_info_model';
 import { resetPlatformForTest, wirePlatform } from '../../platform';
-import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { settings } from '../../settings';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { ToastUtil } from '../utils/toast_util';
 import { MineSettingState, SETTING_WHEELS } from './mine_setting_state';
+import { sentActions, serveActions, signInForTest } from '../screen_test_support';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -15,7 +13,6 @@ vi.mock('../../util/loading', () => ({
 }));
 
 const toasts = vi.mocked(ToastUtil.showToast);
-const HOUR = 3_600_000;
 
 let fake: FakePlatform;
 let answer: Record<string, unknown>;
@@ -23,25 +20,10 @@ let answer: Record<string, unknown>;
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
-  Object.assign(Application, {
-    isLogin: true,
-    uid: '42',
-    token: 'access',
-    refreshToken: 'refresh',
-    expireTokenTime: FAKE_START_MS + HOUR,
-    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
-  });
+  signInForTest();
   Profile.resetForTest();
   answer = { errCode: '00' };
-  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, () =>
-    JSON.stringify({
-      actionName: 'x',
-      actionReturnCode: '000000',
-      message: '',
-      actionInfo: answer,
-    }),
-  );
+  serveActions(fake, () => answer);
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -50,8 +32,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const sent = (): Array<{ actionName: string; actionInfo: Record<string, string> }> =>
-  fake.http.requests.map((r) => JSON.parse(r.body!));
+const sent = () => sentActions(fake);
 
 describe('the settings wheels', () => {
   it.each([

@@ -1,16 +1,19 @@
-import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel as Profile } from '../../model/user_profile_info_model';
 import { resetPlatformForTest, wirePlatform } from '../../platform';
-import { FAKE_START_MS, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { AppRouter } from '../../router/app_router';
-import { RouterMgr } from '../../router/router_main';
-import { settings } from '../../settings';
+import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { ToastUtil } from '../utils/toast_util';
 import { BasicInfoState, bmiBadge } from './basic_info_state';
 import { FitnessGoalState } from './fitness_goal_state';
 import { AboutYouState, ExerciseHabitState, HOME_DELAY_MS } from './habit_states';
+import {
+  type FakeAnswer,
+  routerAtHome,
+  sentActions,
+  serveActions,
+  signInForTest,
+} from '../screen_test_support';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
@@ -19,39 +22,19 @@ vi.mock('../../util/loading', () => ({
 }));
 
 const toasts = vi.mocked(ToastUtil.showToast);
-const HOUR = 3_600_000;
 
 let fake: FakePlatform;
 /** The "actionInfo" of the server's answer, or a status for a failed transport. */
-let answer: Record<string, unknown> | { status: number };
+let answer: FakeAnswer;
 
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
-  Object.assign(Application, {
-    isLogin: true,
-    uid: '42',
-    token: 'access',
-    refreshToken: 'refresh',
-    expireTokenTime: FAKE_START_MS + HOUR,
-    expireRefreshTokenTime: FAKE_START_MS + 24 * HOUR,
-  });
-  Application.router = new AppRouter();
-  RouterMgr.configureRoutes(Application.router);
-  Application.router.start('/indexPage', null);
+  signInForTest();
+  routerAtHome();
   Profile.resetForTest();
   answer = { errCode: '00' };
-  fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
-    const { actionName } = JSON.parse(request.body!) as { actionName: string };
-    if ('status' in answer && typeof answer.status === 'number') return { status: answer.status };
-    return JSON.stringify({
-      actionName,
-      actionReturnCode: '000000',
-      message: '',
-      actionInfo: answer,
-    });
-  });
+  serveActions(fake, () => answer);
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -60,9 +43,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function sent(): Array<{ actionName: string; actionInfo: Record<string, string> }> {
-  return fake.http.requests.map((r) => JSON.parse(r.body!));
-}
+const sent = () => sentActions(fake);
 
 const stack = () => Application.router.stack.map((e) => e.location);
 
