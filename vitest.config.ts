@@ -1,13 +1,19 @@
+import { availableParallelism } from 'node:os';
 import { configDefaults, defineConfig } from 'vitest/config';
 
 const SERVER_TESTS = 'server/test/**/*.test.ts';
 /** Several server processes on one database: PostgreSQL only. */
 const POSTGRES_ONLY = ['server/test/processes.test.ts'];
 /**
- * Sign-ins hash passwords two at a time, and both projects run at once: on a loaded machine a
- * test of many sign-ins takes longer than the default 5 s without being wrong.
+ * Both projects run beside lint and typecheck, and a few tests still hash at the server's own
+ * cost: on a loaded machine such a test takes longer than the default 5 s without being wrong.
  */
 const SERVER_TEST_TIMEOUT = 20_000;
+/**
+ * Browser files side by side, each with its own server, data folder, port and browser: one
+ * for every three cores, as each keeps a Chromium, a server and the test process busy.
+ */
+const BROWSER_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -24,6 +30,8 @@ export default defineConfig({
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',
           testTimeout: SERVER_TEST_TIMEOUT,
+          // A clean app state before every test, so that no test sees what another left.
+          setupFiles: ['app/src/unit_test_setup.ts'],
         },
       },
       {
@@ -41,9 +49,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['app/e2e/**/*.e2e.ts'],
           environment: 'node',
+          globalSetup: ['app/e2e/builds.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: BROWSER_WORKERS,
         },
       },
     ],

@@ -21,9 +21,8 @@ import {
   type CuffService,
   type ReceivedLine,
 } from '../app/e2e/ble_emulation';
-import { buildPage } from '../app/e2e/build_page';
+import { buildApp, buildPage } from '../app/e2e/build_page';
 import {
-  buildApp,
   launchChromium,
   serveStatic,
   registeredWithProfile,

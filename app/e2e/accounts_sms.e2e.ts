@@ -1,23 +1,20 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeToTerms, buildApp, demoSession, openPhone, screenshot } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { builds } from './builds';
+import { agreeToTerms, demoSession, openPhone, screenshot } from './harness';
 
-// A private build and outbox: the app asks the server for codes, which writes them here.
+// The app asks the server for codes, which writes them here, apart from the build it serves.
 const root = mkdtempSync(join(tmpdir(), 'kdra-sms-'));
-const appDir = join(root, 'app');
-// Beside the build, not in it: the server serves the build to anyone.
 const outbox = join(root, 'code_outbox.txt');
-
-beforeAll(async () => {
-  mkdirSync(appDir);
-  await buildApp(appDir, 'demo', { VITE_VERIFICATION: 'sms' });
-});
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const session = demoSession({ appDir, env: { VERIFICATION: 'sms', CODE_OUTBOX: outbox } });
+const session = demoSession({
+  appDir: builds().sms,
+  env: { VERIFICATION: 'sms', CODE_OUTBOX: outbox },
+});
 
 /** The codes the demo's code sender wrote for `phone`, oldest first. */
 function codesSentTo(phone: string): string[] {

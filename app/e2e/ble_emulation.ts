@@ -46,22 +46,33 @@ export interface CharacteristicOperation {
   writeType?: string;
 }
 
-/** The events of one kind in the order they came; `next()` hands them out one at a time. */
+/**
+ * The events of one kind in the order they came; `next()` hands them out one at a time, and
+ * null once the line is closed.
+ */
 export class EventLine<T> {
   private readonly unclaimed: T[] = [];
-  private readonly waiting: Array<(event: T) => void> = [];
+  private readonly waiting: Array<(event: T | null) => void> = [];
+  private closed = false;
 
   constructor(subscribe: (push: (event: T) => void) => void) {
     subscribe((event) => {
+      if (this.closed) return;
       const waiter = this.waiting.shift();
       if (waiter) waiter(event);
       else this.unclaimed.push(event);
     });
   }
 
-  next(): Promise<T> {
+  next(): Promise<T | null> {
+    if (this.closed) return Promise.resolve(null);
     const event = this.unclaimed.shift();
     return event ? Promise.resolve(event) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const waiter of this.waiting.splice(0)) waiter(null);
   }
 }
 
@@ -69,6 +80,7 @@ export class EventLine<T> {
 export class EmulatedCuff {
   readonly gatt: EventLine<GattOperation>;
   readonly characteristic: EventLine<CharacteristicOperation>;
+  private stopped = false;
 
   constructor(
     private readonly bt: CDPSession,
@@ -89,6 +101,16 @@ export class EmulatedCuff {
         },
       ),
     );
+  }
+
+  /**
+   * Ends every loop serving this cuff, before its browser session goes: a loop that went on
+   * would send to a closed session.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.gatt.close();
+    this.characteristic.close();
   }
 
   /** Waits for the page's next connect or discovery, checks that it is `type`, and grants it. */
@@ -125,6 +147,7 @@ export class EmulatedCuff {
     const loop = async () => {
       for (;;) {
         const operation = await this.characteristic.next();
+        if (!operation) return;
         if (operation.type === 'write') {
           const at = Date.now();
           const piece = Buffer.from(operation.data ?? '', 'base64');
@@ -156,7 +179,10 @@ export class EmulatedCuff {
         }
       }
     };
-    void loop();
+    // An answer under way as the cuff stops may find its session gone.
+    void loop().catch((error: unknown) => {
+      if (!this.stopped) throw error;
+    });
     return service;
   }
 
@@ -347,13 +373,20 @@ export interface CuffsPage {
   close(): Promise<void>;
 }
 
+/**
+ * `prepare` readies the new context before its page loads: a page clock, scripts of the test's
+ * own.
+ */
 export async function openCuffsPage(
   browser: Browser,
   url: string,
   specs: readonly CuffSpec[],
   context: BrowserContextOptions = {},
+  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
 ): Promise<CuffsPage> {
-  return openInContext(browser, await browser.newContext(context), url, specs);
+  const opened = await browser.newContext(context);
+  await prepare(opened);
+  return openInContext(browser, opened, url, specs);
 }
 
 /** A browser session with the emulated adapter on and the cuffs on it. */
@@ -392,6 +425,7 @@ function cuffsPage(
   specs: readonly CuffSpec[],
 ): CuffsPage {
   const release = async () => {
+    for (const cuff of cuffs) cuff.stop();
     await bt.send('BluetoothEmulation.disable');
     await bt.detach();
     await page.close();
@@ -407,6 +441,7 @@ function cuffsPage(
     },
     reload: async () => {
       await page.reload();
+      for (const cuff of cuffs) cuff.stop();
       // The emulation is gone but its session still counts it as on; the ids of a new one
       // repeat the old ones, so the old session and its listeners go first.
       await bt.send('BluetoothEmulation.disable');

@@ -5,10 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { PROFILE_DEFAULTS } from '../src/model/profile_defaults';
-import { buildPage } from './build_page';
+import { builds } from './builds';
 import { loadSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/main';
 import { CLIENT_FIELDS } from '../../server/test/client_fields';
@@ -60,28 +59,24 @@ export interface Demo {
 }
 
 export interface DemoOptions {
+  /** The built app it serves; the demo build of this run by default. */
   appDir?: string;
   /** Further server settings, as the environment gives them: `{ VERIFICATION: 'sms' }`. */
   env?: Record<string, string>;
 }
 
-/**
- * The reference server with a fresh database, serving the built app (`appDir`, else
- * E2E_APP_DIR, else app/dist).
- */
-export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+/** The reference server on a free port with a fresh database, serving the app built in `appDir`. */
+export async function startDemo(options: DemoOptions & { appDir: string }): Promise<Demo> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kdra-e2e-'));
-  // E2E_APP_DIR: a build of one's own, so that two builds at once do not meet in app/dist.
-  const appDir = options.appDir ?? process.env.E2E_APP_DIR;
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
-    ...(appDir ? { APP_DIR: appDir } : {}),
+    APP_DIR: options.appDir,
     ...options.env,
   });
   if (!existsSync(join(settings.appDir, 'index.html'))) {
-    throw new Error('the app is not built: run "npm run build" first');
+    throw new Error(`the app is not built in ${settings.appDir}`);
   }
   const server = await startServer(settings);
   return {
@@ -95,37 +90,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
 }
 
-const APP_ROOT = resolve(import.meta.dirname, '..');
-
-/**
- * Builds the app with its own Vite config into `outDir`. The default mode is a release's,
- * with the plugin's BLE stack (Web Bluetooth in the browser); "demo" gives simulated cuffs.
- * `env` holds VITE_* settings of this build only.
- */
-export async function buildApp(
-  outDir: string,
-  mode = 'production',
-  env: Record<`VITE_${string}`, string> = {},
-): Promise<void> {
-  // Vite reads VITE_* from the process environment, so they are set for the build alone.
-  const before = Object.keys(env).map((name) => [name, process.env[name]] as const);
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: APP_ROOT,
-      configFile: join(APP_ROOT, 'vite.config.ts'),
-      mode,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of before) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
 /** One demo server and one browser for the tests of a file, closed after them. */
 export function demoSession(options: DemoOptions = {}): {
   url(): string;
@@ -135,7 +99,7 @@ export function demoSession(options: DemoOptions = {}): {
   let demo: Demo | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    demo = await startDemo(options);
+    demo = await startDemo({ appDir: builds().demo, ...options });
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -153,13 +117,18 @@ export interface PhonePage {
 
 export const PHONE_VIEWPORT = { width: 375, height: 667 };
 
-/** A phone-sized page in a fresh browser context: a new installation. */
+/**
+ * A phone-sized page in a fresh browser context: a new installation. The page's clock runs as
+ * a real one until a test moves it on ({@link passTime}), so the app's own delays need not be
+ * waited out.
+ */
 export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  await context.clock.install();
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -169,7 +138,25 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
 
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'test-results', 'screenshots');
 
+/**
+ * Waits until the screen has come to rest: no transition or animation that ends is running, in
+ * the page or its shadow trees (a spinner's endless turn does not count).
+ */
+export async function screenStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** A picture of the screen once it is still. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await screenStill(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
@@ -178,8 +165,11 @@ export function consentDialog(page: Page) {
   return page.locator('ion-alert.protocol-dialog');
 }
 
+/** The consent dialog comes up after the splash screen's second: agreed to at once. */
 export async function agreeToTerms(page: Page): Promise<void> {
-  await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+  const agree = consentDialog(page).getByRole('button', { name: '同意并继续' });
+  await passTime(page, () => agree.isVisible());
+  await agree.click();
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -216,24 +206,19 @@ export interface FixtureSession {
   readonly browser: Browser;
 }
 
-/**
- * A page of app/e2e/fixtures/ built once with the app's Vite setup and served, and one
- * browser, for the tests of a file.
- */
+/** A page of app/e2e/fixtures/, as this run built it, served, and one browser, for the tests of a file. */
 export function fixtureSession(fixture: string, options: LaunchOptions = {}): FixtureSession {
-  let outDir: string | undefined;
   let site: { url: string; close(): Promise<void> } | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), `kdra-${fixture}-`));
-    await buildPage(join(import.meta.dirname, 'fixtures', fixture), outDir);
-    site = await serveStatic(outDir);
+    const built = builds().pages[fixture];
+    if (!built) throw new Error(`no page app/e2e/fixtures/${fixture} was built`);
+    site = await serveStatic(built);
     browser = await launchChromium(options);
   });
   afterAll(async () => {
     await browser?.close();
     await site?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
   return {
     get url() {
@@ -341,10 +326,41 @@ export async function signUp(page: Page, phone: string): Promise<void> {
   await page.waitForURL('**/indexPage');
 }
 
+/**
+ * Moves the page's clock on, half a second at a time, until `reached` holds: a delay of the
+ * app's passes at once, however long it is, and a late timer on a loaded machine is waited for.
+ */
+export async function passTime(page: Page, reached: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await reached()) return true;
+        await page.clock.fastForward(500);
+        return reached();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Lets `ms` of the app's time pass at once, for a check that something does not happen: every
+ * timer due by then has fired when this returns. Call it once the screen that would start the
+ * timer is up.
+ */
+export async function letTimePass(page: Page, ms: number): Promise<void> {
+  // Effects run after the frame that shows a screen: the timers they start are set by now.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  await page.clock.fastForward(ms);
+  await page.evaluate(() => new Promise((done) => setTimeout(done)));
+}
+
+const shownAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
 /** The warning and the bulletin come up after three seconds; both closed, the top one first. */
 export async function closeStartDialogs(page: Page): Promise<void> {
-  const shown = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect.poll(() => shown.count(), { timeout: 8000 }).toBe(2);
+  const shown = shownAlerts(page);
+  await passTime(page, async () => (await shown.count()) === 2);
   while ((await shown.count()) > 0) {
     const count = await shown.count();
     await shown.last().getByRole('button', { name: '确认' }).click();

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { createAppState } from './app_state';
 import { Application } from './content/application';
 import { MyApp } from './my_app';
 import { wireDefaultPlatform } from './platform/default_platform';
@@ -11,6 +12,7 @@ import { setUpToolkit } from './toolkit';
 import './theme/app.css';
 
 function main(): void {
+  createAppState();
   wireDefaultPlatform();
   setUpToolkit();
   Application.router = new AppRouter();

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
+import { createPasswords, type PasswordOptions } from './auth/passwords';
 import { createVerifier, type CodeSender } from './auth/verification';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
@@ -37,6 +38,8 @@ export interface AppOptions {
   publicOrigin?: string | PublicOrigin;
   /** The system clock unless a test drives one. */
   clock?: Clock;
+  /** scrypt at PASSWORD_COST unless a test makes it cheaper or holds it. */
+  passwords?: PasswordOptions;
   /** Off by default; redaction of secrets is added to whatever is given. */
   logger?: boolean | LoggerOptions;
   /** A log line per HTTP request and answer; off by default, the line per action stays. */
@@ -84,7 +87,7 @@ const REDACTED = [
 
 export type ServerOptions = Pick<
   AppOptions,
-  'db' | 'publicDir' | 'appDir' | 'accounts' | 'codeSender' | 'publicOrigin' | 'clock'
+  'db' | 'publicDir' | 'appDir' | 'accounts' | 'codeSender' | 'publicOrigin' | 'clock' | 'passwords'
 >;
 
 const refusingSender: CodeSender = {
@@ -123,6 +126,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
     clock,
     accounts,
     verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
+    passwords: createPasswords(options.passwords),
     publicOrigin,
   });
   await app.register(updateCheckRoutes, { db: options.db, publicOrigin });
@@ -224,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSender: options.codeSender,
     publicOrigin: options.publicOrigin,
     clock: options.clock,
+    passwords: options.passwords,
   });
   await app.ready();
   return app;

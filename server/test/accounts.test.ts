@@ -203,7 +203,8 @@ describe.runIf(DIALECT === 'sqlite')('the database file', () => {
     const dir = await tempDir();
     const db = openDatabase(join(dir, 'accounts.sqlite'));
     await migrate(db);
-    const { app } = await build({ db });
+    // The server's own hashing, whose cost the stored hashes must show.
+    const { app } = await build({ db, passwords: {} });
     const user = await signUp(app, PHONE, 'plain-Password-1');
     const renewed = handled(await renew(app, user));
     await signUp(app, '13912345678', 'other-Password-2');

@@ -73,13 +73,20 @@ describe('the database', () => {
   it('should keep other callers out of a transaction until it ends', async () => {
     const db = await emptyDatabase();
     await db.exec('CREATE TABLE notes (text TEXT)');
+    let inserted!: () => void;
+    const between = new Promise<void>((resolve) => (inserted = resolve));
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
     const work = db.transaction(async (tx) => {
       await tx.run('INSERT INTO notes (text) VALUES (?)', ['not yet']);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      inserted();
+      await ended;
       throw new Error('rolled back');
     });
+    await between;
     // Asked while the transaction waits between its statements.
     const seen = db.all('SELECT text FROM notes');
+    end();
     await expect(work).rejects.toThrow();
     expect(await seen).toEqual([]);
   });
@@ -304,11 +311,24 @@ describe.runIf(DIALECT === 'postgres')('PostgreSQL', () => {
     const other = await openPostgres(url);
     onTestFinished(() => other.close());
 
+    // The client emits 'error' for the server's notice when none of our statements is running.
+    const emit = pg.Client.prototype.emit;
+    let noticed!: () => void;
+    const notice = new Promise<void>((resolve) => (noticed = resolve));
+    const spy = vi.spyOn(pg.Client.prototype, 'emit').mockImplementation(function (
+      this: pg.Client,
+      event,
+      ...args
+    ) {
+      if (event === 'error') noticed();
+      return emit.call(this, event, ...args);
+    });
+    onTestFinished(() => spy.mockRestore());
+
     const work = db.transaction(async (tx) => {
       const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
       await other.get('SELECT pg_terminate_backend(?)', [pid]);
-      // The server's notice arrives while no statement of ours is running.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await notice;
       await tx.get('SELECT 1');
     });
 

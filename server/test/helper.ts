@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, inject, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import { scryptKey, type DeriveKey, type PasswordOptions } from '../src/auth/passwords';
 import type { Clock } from '../src/clock';
 import { openDatabase, type Database, type Dialect } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
@@ -57,12 +58,27 @@ async function postgresDatabase(template: Template): Promise<Database> {
   return db;
 }
 
-/** The app over a fresh database, the real public files and a stand-in app build. */
+/**
+ * scrypt thousands of times cheaper than the server's: the tests sign in hundreds of times,
+ * which at the server's cost took half of their time.
+ */
+export const CHEAP_HASHING: PasswordOptions = { cost: { N: 16, r: 1, p: 1 } };
+
+/**
+ * The app over a fresh database, the real public files and a stand-in app build; with
+ * CHEAP_HASHING unless `passwords` is given ({} for the server's own).
+ */
 export async function build(
   options: Partial<AppOptions> = {},
 ): Promise<{ app: FastifyInstance; db: Database }> {
   const db = options.db ?? (await testDatabase());
-  const app = await buildApp({ db, publicDir: PUBLIC_DIR, appDir: APP_DIR, ...options });
+  const app = await buildApp({
+    db,
+    publicDir: PUBLIC_DIR,
+    appDir: APP_DIR,
+    ...options,
+    passwords: options.passwords ?? CHEAP_HASHING,
+  });
   onTestFinished(() => app.close());
   return { app, db };
 }
@@ -78,6 +94,39 @@ export function fakeClock(start = Date.UTC(2025, 0, 1)): FakeClock {
     now: () => now,
     advance: (ms) => {
       now += ms;
+    },
+  };
+}
+
+export interface HeldHashing {
+  /** For the `derive` of PasswordOptions. */
+  derive: DeriveKey;
+  /** From now on every derivation waits in its slot until release(). */
+  hold(): void;
+  /** Lets the waiting derivations run, and the ones after them at once. */
+  release(): void;
+  /** How many derivations wait in their slots. */
+  readonly held: number;
+}
+
+/** scrypt that the test holds and lets go, so that it decides when the hashing slots free. */
+export function heldHashing(): HeldHashing {
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  return {
+    derive: async (password, salt, cost) => {
+      if (holding) await new Promise<void>((resolve) => waiting.push(resolve));
+      return scryptKey(password, salt, cost);
+    },
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const go of waiting.splice(0)) go();
+    },
+    get held() {
+      return waiting.length;
     },
   };
 }

@@ -48,21 +48,16 @@ describe('failed sign-ins', () => {
     expect(handled(await login(app, 'right', stranger)).errCode).toBe('00');
   });
 
-  // A hundred password checks, two at a time.
-  it(
-    'should stop guesses at a phone from many addresses only past a high cap',
-    { timeout: 60_000 },
-    async () => {
-      const { app } = await build();
-      await signUp(app, PHONE, 'right');
-      const { max } = RATE_RULES.loginFailuresAnywhere;
-      const perAddress = RATE_RULES.loginFailures.max;
-      for (let i = 0; i < max; i++) {
-        handled(await login(app, 'wrong', address(Math.floor(i / perAddress))));
-      }
-      expectRefusal(await login(app, 'right', address(9999)), TOO_FREQUENT);
-    },
-  );
+  it('should stop guesses at a phone from many addresses only past a high cap', async () => {
+    const { app } = await build();
+    await signUp(app, PHONE, 'right');
+    const { max } = RATE_RULES.loginFailuresAnywhere;
+    const perAddress = RATE_RULES.loginFailures.max;
+    for (let i = 0; i < max; i++) {
+      handled(await login(app, 'wrong', address(Math.floor(i / perAddress))));
+    }
+    expectRefusal(await login(app, 'right', address(9999)), TOO_FREQUENT);
+  });
 
   it('should not be counted for sign-ins that succeed', async () => {
     const { app } = await build();

@@ -1,12 +1,13 @@
 import { scenarioCuff, type SimulatedCuff } from '@kdra/cuff';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../app_state';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
-import { platform, resetPlatformForTest, wirePlatform, type KeyValueStore } from '../platform';
+import { platform, wirePlatform, type KeyValueStore } from '../platform';
 import { FakeClock } from '../platform/fake_clock';
 import { fakePlatform } from '../platform/fakes';
 import { FixedPermissions } from '../platform/permissions';
 import { SimulatedBleStack } from '../platform/simulated_ble_stack';
-import { createProviders, providers } from '../provider/providers';
+import { providers } from '../provider/providers';
 import { ToastUtil } from '../util/toast_util';
 import { BlueService, shortUuid } from './blue_service';
 import { BlueWatchDog } from './blue_watch_dog';
@@ -24,13 +25,12 @@ const logLines = () => vi.mocked(console.log).mock.calls.map(([line]) => String(
 const LEFT_ARM = 'C0:FF:EE:00:00:01';
 const RIGHT_ARM = 'C0:FF:EE:00:00:02';
 
-/** A fresh process: slots and scan results as at launch, and a new stack; the store is kept. */
-function newProcess(store: KeyValueStore = platform().store): void {
+/** A fresh process: the app state as at launch, and a new stack; the store is kept. */
+function newProcess(store: KeyValueStore = fakePlatform().store): void {
+  resetAppStateForTest();
   stack = new SimulatedBleStack(Object.values(cuffs), clock, { latencyMs: 10 });
   permissions = new FixedPermissions('granted');
   wirePlatform(fakePlatform({ clock, ble: stack, store, permissions }));
-  BlueService.resetForTest();
-  Device.resetForTest();
 }
 
 async function scanned(): Promise<void> {
@@ -53,16 +53,11 @@ beforeEach(() => {
     rightArm: scenarioCuff('rightArm', clock),
     headset: scenarioCuff('leftLeg', clock, { id: 'AA:BB:CC:00:00:09', name: 'Headset' }),
   };
-  resetPlatformForTest();
-  createProviders();
-  wirePlatform(fakePlatform());
   newProcess();
   toasts.mockReset();
-  UserProfileInfoModel.resetForTest();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  BlueWatchDog.cancel();
   vi.restoreAllMocks();
 });
 
@@ -380,7 +375,7 @@ describe('the watchdog', () => {
     await canScan();
     await scanned();
     await bound(2, RIGHT_ARM);
-    newProcess();
+    newProcess(platform().store);
     expect(Device.devices[2].uuid).toBe('');
     BlueService.init();
     await clock.advance(10);

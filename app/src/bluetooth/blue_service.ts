@@ -1,4 +1,5 @@
 import { CUFF_NAME_MARK } from '@kdra/protocol';
+import { mirrorState, statePart } from '../app_state';
 import { TestMode } from '../model/test_mode';
 import { platform } from '../platform';
 import { providers } from '../provider/providers';
@@ -32,17 +33,26 @@ function logError(error: unknown): void {
   Log.line('', error instanceof Error ? error.message : String(error));
 }
 
+const service = statePart(() => ({
+  scanResults: new ScanResults(),
+  scanGate: true,
+  scanCountdown: SCAN_WINDOW_TICKS,
+  subscribed: false,
+  /** A scan has reported its list since start: a bound cuff missing from it was not found. */
+  listed: false,
+  /** Connects under way, by slot and cuff: a second request for the same one joins the first. */
+  connecting: new Map<string, Promise<void>>(),
+}));
+
 /** Finds, connects, binds and watches the cuffs, and carries every command to them. */
 export class BlueService {
-  static readonly scanResults = new ScanResults();
   /** While false the watchdog neither scans nor reconnects (a firmware update is running). */
-  static scanGate = true;
-  static scanCountdown = SCAN_WINDOW_TICKS;
-  private static subscribed = false;
-  /** A scan has reported its list since start: a bound cuff missing from it was not found. */
-  private static listed = false;
-  /** Connects under way, by slot and cuff: a second request for the same one joins the first. */
-  private static readonly connecting = new Map<string, Promise<void>>();
+  declare static scanGate: boolean;
+  declare static scanCountdown: number;
+
+  static get scanResults(): ScanResults {
+    return service().scanResults;
+  }
 
   private static ble() {
     return platform().ble;
@@ -63,23 +73,24 @@ export class BlueService {
     return platform().store.setString(`bluetooth_${i}`, uuid);
   }
 
-  /** Starts a scan; the result subscription is made once for the life of the process. */
+  /** Starts a scan; the result subscription is made once for the life of the app. */
   static scan(): void {
     BlueService.subscribe();
     BlueService.ble().startScan().catch(logError);
   }
 
   private static subscribe(): void {
-    if (BlueService.subscribed) return;
-    BlueService.subscribed = true;
+    const state = service();
+    if (state.subscribed) return;
+    state.subscribed = true;
     const ble = BlueService.ble();
     ble.onScanResults((results) => {
-      BlueService.listed = true;
+      state.listed = true;
       for (const result of results) {
         const id = result.device.deviceId;
         const name = ble.systemName(id) ?? '';
         if (!name.includes(CUFF_NAME_MARK)) continue;
-        if (BlueService.scanResults.add(new ScanDevice(id, name, result.device))) {
+        if (state.scanResults.add(new ScanDevice(id, name, result.device))) {
           providers().scanBluetooth.notifyListeners();
         }
       }
@@ -127,7 +138,7 @@ export class BlueService {
     const uuid = Device.devices[i].uuid;
     return (
       BlueService.ble().choosesDevices &&
-      BlueService.listed &&
+      service().listed &&
       uuid !== '' &&
       !BlueService.scanResults.find(uuid)
     );
@@ -137,12 +148,11 @@ export class BlueService {
   static connect(i: number, uuid: string): Promise<void> {
     // The sheet and the watchdog's reconnect may ask at once: one connect, one set of toasts.
     const key = `${i}|${uuid}`;
-    const running = BlueService.connecting.get(key);
+    const underWay = service().connecting;
+    const running = underWay.get(key);
     if (running) return running;
-    const connecting = BlueService.connectOnce(i, uuid).finally(() =>
-      BlueService.connecting.delete(key),
-    );
-    BlueService.connecting.set(key, connecting);
+    const connecting = BlueService.connectOnce(i, uuid).finally(() => underWay.delete(key));
+    underWay.set(key, connecting);
     return connecting;
   }
 
@@ -354,13 +364,6 @@ export class BlueService {
       encodeLine(...line),
     );
   }
-
-  static resetForTest(): void {
-    BlueService.scanResults.clearForTest();
-    BlueService.scanGate = true;
-    BlueService.scanCountdown = SCAN_WINDOW_TICKS;
-    BlueService.subscribed = false;
-    BlueService.listed = false;
-    BlueService.connecting.clear();
-  }
 }
+
+mirrorState(BlueService, service, ['scanGate', 'scanCountdown']);

@@ -1,3 +1,4 @@
+import { statePart } from '../app_state';
 import { platform, type TimerHandle } from '../platform';
 import { PermissionUtils } from '../util/permission_utils';
 import { BlueService, SCAN_WINDOW_TICKS } from './blue_service';
@@ -9,30 +10,34 @@ async function canScan(): Promise<boolean> {
   return (await platform().store.getBool('bluetoothCanScan')) === true;
 }
 
+/** Held in the app state so that sign-out can cancel them. */
+const ticks = statePart(() => ({
+  scan: null as TimerHandle | null,
+  status: null as TimerHandle | null,
+}));
+
 /** Keeps scanning in windows, reconnects bound cuffs and refreshes the connection flags. */
 export class BlueWatchDog {
   /** Keeps scan ticks from overlapping: one that connects can take seconds. */
   busy = false;
 
-  /** Held process-wide so that sign-out can cancel them. */
-  private static scanTimer: TimerHandle | null = null;
-  private static statusTimer: TimerHandle | null = null;
-
   watch(): void {
     // A second watchdog replaces the first rather than doubling the ticks.
     BlueWatchDog.cancel();
     const clock = platform().clock;
-    BlueWatchDog.scanTimer = clock.setInterval(() => void this.scanTick(), SCAN_TICK_MS);
-    BlueWatchDog.statusTimer = clock.setInterval(() => void this.statusTick(), STATUS_TICK_MS);
+    const timers = ticks();
+    timers.scan = clock.setInterval(() => void this.scanTick(), SCAN_TICK_MS);
+    timers.status = clock.setInterval(() => void this.statusTick(), STATUS_TICK_MS);
   }
 
   /** Cancels both ticks, each only if it was started. */
   static cancel(): void {
     const clock = platform().clock;
-    if (BlueWatchDog.scanTimer) clock.clearInterval(BlueWatchDog.scanTimer);
-    if (BlueWatchDog.statusTimer) clock.clearInterval(BlueWatchDog.statusTimer);
-    BlueWatchDog.scanTimer = null;
-    BlueWatchDog.statusTimer = null;
+    const timers = ticks();
+    if (timers.scan) clock.clearInterval(timers.scan);
+    if (timers.status) clock.clearInterval(timers.status);
+    timers.scan = null;
+    timers.status = null;
   }
 
   async scanTick(): Promise<void> {

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { platform, resetPlatformForTest, wirePlatform } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppStateForTest } from '../app_state';
+import { platform, wirePlatform } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { LiveReadings } from '../training/live_readings';
 import { Device, WEAR_TEXTS } from './device';
 
-const [leftArm, rightArm, leftLeg] = Device.devices;
+let leftArm: Device;
+let rightArm: Device;
+let leftLeg: Device;
 
 beforeEach(() => {
   wirePlatform(fakePlatform());
-  Device.resetForTest();
+  [leftArm, rightArm, leftLeg] = Device.devices;
 });
-afterEach(() => resetPlatformForTest());
 
 describe('the four slots', () => {
   it('start as a fresh install has them', () => {
@@ -31,9 +33,10 @@ describe('the four slots', () => {
     rightArm.state = 1;
     await Device.save();
     expect(await platform().store.getString('0_pressure')).toBe('-5');
-    Device.resetForTest();
+    // The next start: fresh slots over the same store.
+    resetAppStateForTest();
     await Device.init();
-    expect([leftArm.pressureOffset, rightArm.state]).toEqual([-5, 1]);
+    expect([Device.devices[0].pressureOffset, Device.devices[1].state]).toEqual([-5, 1]);
   });
 
   it('stop loading at a stored value that is not a number, keeping what came before', async () => {
@@ -50,9 +53,10 @@ describe('the four slots', () => {
 
 describe('wear bands', () => {
   it.each([
-    [leftArm, [10, 11, 19, 20, 30, 31, 40, 41]],
-    [leftLeg, [10, 11, 24, 25, 35, 36, 45, 46]],
-  ])('of slot $index at every edge', (slot, pressures) => {
+    [0, [10, 11, 19, 20, 30, 31, 40, 41]],
+    [2, [10, 11, 24, 25, 35, 36, 45, 46]],
+  ])('of slot %i at every edge', (i, pressures) => {
+    const slot = Device.devices[i];
     expect(
       pressures.map((p) => {
         slot.setWearability(p);

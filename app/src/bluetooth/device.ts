@@ -1,3 +1,4 @@
+import { statePart } from '../app_state';
 import { platform } from '../platform';
 import { LiveReadings } from '../training/live_readings';
 
@@ -36,6 +37,16 @@ function sumList(list: string): number {
   return list === '' ? 0 : list.split(',').reduce((sum, value) => sum + parseDecimal(value), 0);
 }
 
+const HAND = 'assets/images/bind_device_hand_img.png';
+const LEG = 'assets/images/bind_device_leg_img.png';
+
+const slots = statePart((): readonly Device[] => [
+  new Device('0', '左臂', HAND, 1),
+  new Device('1', '右臂', HAND, 0),
+  new Device('2', '左腿', LEG, 0),
+  new Device('3', '右腿', LEG, 0),
+]);
+
 /** One limb slot: its bound cuff, what the screens show of it, and the current run's values. */
 export class Device {
   uuid = '';
@@ -55,17 +66,8 @@ export class Device {
   ) {}
 
   /** 0 left arm, 1 right arm, 2 left leg, 3 right leg; records are changed in place. */
-  static readonly devices: readonly Device[] = Device.createSlots();
-
-  private static createSlots(): Device[] {
-    const hand = 'assets/images/bind_device_hand_img.png';
-    const leg = 'assets/images/bind_device_leg_img.png';
-    return [
-      new Device('0', '左臂', hand, 1),
-      new Device('1', '右臂', hand, 0),
-      new Device('2', '左腿', leg, 0),
-      new Device('3', '右腿', leg, 0),
-    ];
+  static get devices(): readonly Device[] {
+    return slots();
   }
 
   get isArm(): boolean {
@@ -141,21 +143,5 @@ export class Device {
     const device = Device.devices.find((d) => d.uuid === uuid);
     if (!device) throw new Error(`no slot is bound to ${uuid}`);
     return device;
-  }
-
-  static resetForTest(): void {
-    for (const device of Device.devices) {
-      Object.assign(device, {
-        uuid: '',
-        status: STATUS_DISCONNECTED,
-        pressure: '',
-        workTime: '',
-        connected: 0,
-        pressureOffset: 0,
-        groupNum: 0,
-        wearability: 0,
-        state: device.index === '0' ? 1 : 0,
-      });
-    }
   }
 }

@@ -47,8 +47,4 @@ export class ScanResults {
   [Symbol.iterator](): Iterator<ScanDevice> {
     return this.byId.values();
   }
-
-  clearForTest(): void {
-    this.byId.clear();
-  }
 }

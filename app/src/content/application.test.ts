@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatformForTest, wirePlatform, platform } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppStateForTest } from '../app_state';
+import { wirePlatform, platform } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { Application } from './application';
 
@@ -7,9 +8,7 @@ const NOW = 1_800_000_000_000;
 
 beforeEach(() => {
   wirePlatform(fakePlatform({ now: NOW }));
-  Application.resetForTest();
 });
-afterEach(() => resetPlatformForTest());
 
 /** The statics as a plain object, to compare. */
 function state() {
@@ -60,7 +59,8 @@ describe('stored sign-in state', () => {
   it('reads back what was saved without waiting for the writes', async () => {
     signIn(NOW + 1, NOW + 2);
     void Application.saveToken();
-    Application.resetForTest();
+    // The next start, over the same store.
+    resetAppStateForTest();
     await Application.readToken();
     expect(state()).toMatchObject({
       isLogin: true,

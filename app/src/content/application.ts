@@ -1,16 +1,38 @@
+import { mirrorState, statePart } from '../app_state';
 import type { AppRouter } from '../router/app_router';
 import { platform } from '../platform';
 
-/** Who is signed in, kept in process-wide statics and in the key-value store. */
+const SIGNED_OUT = {
+  token: null as string | null,
+  isLogin: false,
+  refreshToken: null as string | null,
+  uid: null as string | null,
+  expireTokenTime: 0,
+  expireRefreshTokenTime: 0,
+};
+
+const session = statePart(() => ({ ...SIGNED_OUT, router: null as AppRouter | null }));
+
+/** Who is signed in, kept in the app state and in the key-value store. */
 export class Application {
-  static router: AppRouter;
-  static token: string | null = null;
-  static isLogin = false;
-  static refreshToken: string | null = null;
-  static uid: string | null = null;
+  declare static token: string | null;
+  declare static isLogin: boolean;
+  declare static refreshToken: string | null;
+  declare static uid: string | null;
   /** Absolute expiry times, milliseconds since the Unix epoch. */
-  static expireTokenTime = 0;
-  static expireRefreshTokenTime = 0;
+  declare static expireTokenTime: number;
+  declare static expireRefreshTokenTime: number;
+
+  /** Set at start-up; a test sets its own. */
+  static get router(): AppRouter {
+    const router = session().router;
+    if (!router) throw new Error('Application.router is read before it was set');
+    return router;
+  }
+
+  static set router(router: AppRouter) {
+    session().router = router;
+  }
 
   /** Milliseconds since the Unix epoch, the fraction dropped. */
   static now(): number {
@@ -66,13 +88,6 @@ export class Application {
     Application.isLogin = false;
     return false;
   }
-
-  static resetForTest(): void {
-    Application.token = null;
-    Application.isLogin = false;
-    Application.refreshToken = null;
-    Application.uid = null;
-    Application.expireTokenTime = 0;
-    Application.expireRefreshTokenTime = 0;
-  }
 }
+
+mirrorState(Application, session, Object.keys(SIGNED_OUT) as (keyof typeof SIGNED_OUT)[]);

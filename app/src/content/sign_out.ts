@@ -1,19 +1,21 @@
+import { statePart } from '../app_state';
 import { BlueWatchDog } from '../bluetooth/blue_watch_dog';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import { platform } from '../platform';
 import { Application } from './application';
 
-export class SignOut {
-  private static readonly hooks = new Set<() => void>();
+const hooks = statePart(() => new Set<() => void>());
 
+export class SignOut {
   /**
    * Runs `hook` at the start of every sign-out, while the tokens are still there (a training run
    * stops its cuffs and reports). Returns the unsubscribe function.
    */
   static whenSigningOut(hook: () => void): () => void {
     const entry = () => hook();
-    SignOut.hooks.add(entry);
-    return () => SignOut.hooks.delete(entry);
+    const registered = hooks();
+    registered.add(entry);
+    return () => registered.delete(entry);
   }
 
   /**
@@ -22,7 +24,7 @@ export class SignOut {
    * cuffs and slot settings stay for the next sign-in.
    */
   static logout(): void {
-    for (const hook of [...SignOut.hooks]) hook();
+    for (const hook of [...hooks()]) hook();
     Application.token = '';
     Application.refreshToken = '';
     Application.expireTokenTime = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Application } from '../content/application';
-import { platform, resetPlatformForTest, wirePlatform, type HttpRequest } from '../platform';
+import { platform, wirePlatform, type HttpRequest } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
@@ -79,7 +79,6 @@ function publicAction(): BaseDataModel<'login'> {
 beforeEach(() => {
   fake = fakePlatform({ now: NOW });
   wirePlatform(fake);
-  Application.resetForTest();
   Application.router = new AppRouter();
   Application.router.define('/splashPage', { handlerFunc: () => null });
   pushed = [];
@@ -89,7 +88,6 @@ beforeEach(() => {
   vi.mocked(ToastUtil.showToast).mockReset();
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -9,7 +9,7 @@ import { migrate } from '../../../server/src/db/migrate';
 import { seed } from '../../../server/src/seed';
 import { Application } from '../content/application';
 import { LoginState, RegisterState } from '../page/account/account_state';
-import { platform, resetPlatformForTest, wirePlatform, type HttpClient } from '../platform';
+import { platform, wirePlatform, type HttpClient } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppRouter } from '../router/app_router';
 import { BaseDataModel } from './base_data_model';
@@ -63,7 +63,6 @@ beforeEach(async () => {
   await seed({ db, publicDir });
   server = await buildApp({ db, publicDir, clock: { now: () => fake.clock.now() } });
   wirePlatform({ ...fake, http: injectClient(server) });
-  Application.resetForTest();
   Application.router = new AppRouter();
   for (const path of ['/indexPage', '/splashPage'])
     Application.router.define(path, { handlerFunc: () => null });
@@ -76,7 +75,6 @@ afterEach(async () => {
   await server.close();
   await db.close();
   rmSync(publicDir, { recursive: true, force: true });
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { resetAppStateForTest } from '../app_state';
 import { Application } from '../content/application';
 import { TestMode } from './test_mode';
 import {
@@ -82,19 +83,14 @@ function answer(): Record<string, unknown> {
   return Object.fromEntries(READ_ORDER.map((key) => [key, `new-${key}`]));
 }
 
-beforeEach(() => {
-  Profile.resetForTest();
-  Application.resetForTest();
-});
-
 describe('record defaults', () => {
   it('holds the default of every field', () => {
     expect(record()).toEqual(DEFAULTS);
   });
 
-  it('resetForTest restores every field, the sign-out survivors included', () => {
+  it('holds them again in a fresh app state, the sign-out survivors included', () => {
     Object.assign(Profile, { sex: '1', fitnessDuration: '95', testMode: '1' });
-    Profile.resetForTest();
+    resetAppStateForTest();
     expect(record()).toEqual(DEFAULTS);
   });
 });

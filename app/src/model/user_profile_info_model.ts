@@ -1,3 +1,4 @@
+import { mirrorState, statePart } from '../app_state';
 import { Application } from '../content/application';
 import { PROFILE_DEFAULTS as DEFAULTS } from './profile_defaults';
 
@@ -100,39 +101,41 @@ function wholeNumber(text: string, fallback: string): number {
   return Number.isNaN(parsed) ? Number.parseInt(fallback, 10) : parsed;
 }
 
+const profile = statePart((): Record<ProfileField, string> => ({ ...DEFAULTS }));
+
 /**
- * The signed-in user's profile, one per process and held in memory only. Every value is
- * text, numbers included, as the server sends and receives it.
+ * The signed-in user's profile, in the app state and in memory only. Every value is text,
+ * numbers included, as the server sends and receives it.
  */
 export class UserProfileInfoModel {
-  static sex = DEFAULTS.sex;
-  static age = DEFAULTS.age;
-  static height = DEFAULTS.height;
-  static weight = DEFAULTS.weight;
-  static goalWeight = DEFAULTS.goalWeight;
-  static exerciseFrequency = DEFAULTS.exerciseFrequency;
-  static panelTimeType = DEFAULTS.panelTimeType;
-  static fitnessEquipment = DEFAULTS.fitnessEquipment;
-  static injuredPart = DEFAULTS.injuredPart;
-  static bmi = DEFAULTS.bmi;
-  static statured = DEFAULTS.statured;
-  static fitnessGoal = DEFAULTS.fitnessGoal;
-  static exerciseBackpack = DEFAULTS.exerciseBackpack;
-  static exerciseChest = DEFAULTS.exerciseChest;
-  static exerciseArm = DEFAULTS.exerciseArm;
-  static exerciseWaist = DEFAULTS.exerciseWaist;
-  static exerciseHip = DEFAULTS.exerciseHip;
-  static exerciseLeg = DEFAULTS.exerciseLeg;
-  static health = DEFAULTS.health;
-  static morbidState = DEFAULTS.morbidState;
-  // Shadows the constructor's own `name`; fine with ES2022 class fields (define semantics).
-  static name = DEFAULTS.name;
-  static restingHeartRate = DEFAULTS.restingHeartRate;
-  static bodyFatStatus = DEFAULTS.bodyFatStatus;
-  static fitnessDuration = DEFAULTS.fitnessDuration;
-  static calorieCost = DEFAULTS.calorieCost;
-  static firstFill = DEFAULTS.firstFill;
-  static testMode = DEFAULTS.testMode;
+  declare static sex: string;
+  declare static age: string;
+  declare static height: string;
+  declare static weight: string;
+  declare static goalWeight: string;
+  declare static exerciseFrequency: string;
+  declare static panelTimeType: string;
+  declare static fitnessEquipment: string;
+  declare static injuredPart: string;
+  declare static bmi: string;
+  declare static statured: string;
+  declare static fitnessGoal: string;
+  declare static exerciseBackpack: string;
+  declare static exerciseChest: string;
+  declare static exerciseArm: string;
+  declare static exerciseWaist: string;
+  declare static exerciseHip: string;
+  declare static exerciseLeg: string;
+  declare static health: string;
+  declare static morbidState: string;
+  // Replaces the constructor's own `name` once mirrored; nothing here reads the class's name.
+  declare static name: string;
+  declare static restingHeartRate: string;
+  declare static bodyFatStatus: string;
+  declare static fitnessDuration: string;
+  declare static calorieCost: string;
+  declare static firstFill: string;
+  declare static testMode: string;
 
   /**
    * Overwrites the record from a "user_profile" answer. Stops at the first value that is
@@ -195,8 +198,6 @@ export class UserProfileInfoModel {
     const { fitnessDuration, testMode } = UserProfileInfoModel;
     Object.assign(UserProfileInfoModel, DEFAULTS, { fitnessDuration, testMode });
   }
-
-  static resetForTest(): void {
-    Object.assign(UserProfileInfoModel, DEFAULTS);
-  }
 }
+
+mirrorState(UserProfileInfoModel, profile, Object.keys(DEFAULTS) as ProfileField[]);

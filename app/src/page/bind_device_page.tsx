@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { Device } from '../bluetooth/device';
+import { useLimbSlots } from '../provider/app_state_hooks';
 import { BindDeviceState } from './bind_device/bind_device_state';
 import { LimbTile } from './bind_device/limb_tile';
 import { ScanSheet } from './bind_device/scan_sheet';
@@ -11,6 +11,7 @@ import './bind_device/bind_device.css';
 /** The home screen's second tab: the four limb tiles, the scan sheet, fit check, firmware. */
 export default function BindDevicePage(): ReactElement {
   const state = useScreenState(() => new BindDeviceState());
+  const slots = useLimbSlots();
   const textButton = { fontSize: Tools.setSp(32), padding: `${Tools.setW(20)}px` };
   return (
     <>
@@ -24,7 +25,7 @@ export default function BindDevicePage(): ReactElement {
           className="limb-grid"
           style={{ padding: `${Tools.setW(30)}px ${Tools.setW(24)}px`, gap: Tools.setW(20) }}
         >
-          {Device.devices.map((device, i) => (
+          {slots.map((device, i) => (
             <LimbTile key={device.index} device={device} onTap={() => void state.tapTile(i)} />
           ))}
         </div>
@@ -47,7 +48,7 @@ export default function BindDevicePage(): ReactElement {
           </button>
         </div>
       </IonContent>
-      <ScanSheet state={state} />
+      <ScanSheet state={state} limb={slots[state.selectedLimb]} />
     </>
   );
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTest, wirePlatform } from '../platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wirePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { ScreenState } from './screen_state';
@@ -24,7 +24,6 @@ beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
 });
-afterEach(() => resetPlatformForTest());
 
 describe('a screen state', () => {
   it('starts its timers once, when first shown, and tells its view of each change', async () => {

@@ -39,7 +39,6 @@ export interface SentAction {
  */
 export function signInForTest(): void {
   const now = platform().clock.now();
-  Application.resetForTest();
   Object.assign(Application, {
     isLogin: true,
     uid: '42',

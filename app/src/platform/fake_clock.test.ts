@@ -105,4 +105,24 @@ describe('FakeClock', () => {
     clock.setInterval(() => undefined, 1);
     await expect(clock.runAll()).rejects.toThrow(/interval/);
   });
+
+  it('settles work by running only the timers it needs, and fails at once on a stall', async () => {
+    const { clock, log, mark } = setup();
+    clock.setTimeout(() => mark('after'), 5000);
+    const work = (async () => {
+      await clock.sleep(1000);
+      mark('slept');
+      await clock.sleep(2000);
+      return 'done';
+    })();
+
+    expect(await clock.settle(work)).toBe('done');
+    expect(log).toEqual(['slept@1000']);
+    expect([clock.now() - START, clock.pendingTimers()]).toEqual([3000, 1]);
+
+    await expect(
+      clock.settle(clock.sleep(10).then(() => Promise.reject(new Error('no')))),
+    ).rejects.toThrow('no');
+    await expect(clock.settle(new Promise(() => undefined))).rejects.toThrow(/no timer/);
+  });
 });

@@ -10,7 +10,7 @@ interface Timer {
   period?: number;
 }
 
-/** More timers than this in one runAll() means one keeps rescheduling itself. */
+/** More timers than this in one runAll() or settle() means one keeps rescheduling itself. */
 const RUN_ALL_LIMIT = 10_000;
 
 // A macrotask hop: by the time it runs, every queued promise callback has run, including the
@@ -89,6 +89,30 @@ export class FakeClock implements Clock {
       }
       await this.fire(timer);
     }
+  }
+
+  /**
+   * Runs the timers one after the other, each at its own time, until `work` settles, and gives
+   * its outcome: time moves exactly as far as the work needs, however fast the machine is.
+   * Fails at once when the work waits on something that no timer of this clock brings.
+   */
+  async settle<T>(work: Promise<T>): Promise<T> {
+    let settled = false;
+    const outcome = work.finally(() => (settled = true));
+    // Its rejection reaches the caller at the end; until then it is not unhandled.
+    outcome.catch(() => undefined);
+    await flushPromises();
+    for (let fired = 0; !settled; fired++) {
+      const timer = this.nextDue(Infinity);
+      if (!timer) {
+        throw new Error('settle(): the work waits on something that is no timer of this clock');
+      }
+      if (fired >= RUN_ALL_LIMIT) {
+        throw new Error(`settle() gave up after ${RUN_ALL_LIMIT} timers: the work never ended`);
+      }
+      await this.fire(timer);
+    }
+    return outcome;
   }
 
   private schedule(callback: () => void, ms: number, period?: number): TimerHandle {

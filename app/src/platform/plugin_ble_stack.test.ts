@@ -9,10 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState, BleScanResult, ConnectionState } from './ble_stack';
 import { BlueService } from '../bluetooth/blue_service';
 import { Device } from '../bluetooth/device';
-import { createProviders } from '../provider/providers';
 import { FakeClock } from './fake_clock';
 import { fakePlatform } from './fakes';
-import { resetPlatformForTest, wirePlatform, type KeyValueStore } from './index';
+import { wirePlatform, type KeyValueStore } from './index';
 import { PluginBleStack, type BleClientApi, type WebBluetooth } from './plugin_ble_stack';
 
 const ID = 'C0:FF:EE:00:00:01';
@@ -331,13 +330,9 @@ describe('cuffs chosen in the browser, as the Bluetooth service lists them', () 
     web = new FakeWebBluetooth();
     store = fakePlatform().store;
     browserStack();
-    createProviders();
-    BlueService.resetForTest();
-    Device.resetForTest();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    resetPlatformForTest();
     vi.restoreAllMocks();
   });
 

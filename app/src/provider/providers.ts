@@ -1,3 +1,4 @@
+import { statePart } from '../app_state';
 import { ChangeNotifier } from './change_notifier';
 
 /** The scan list changed. */
@@ -16,20 +17,23 @@ export interface Providers {
   refreshSensorValues: RefreshSensorValuesProviderModel;
 }
 
-let current: Providers | null = null;
+const made = statePart(() => ({ notifiers: null as Providers | null }));
 
-/** Made once at start-up, in the order scan list, sensor view, bound devices, sensor values. */
+/**
+ * Made once at start-up, in the order scan list, sensor view, bound devices, sensor values,
+ * as the notifiers of the app state.
+ */
 export function createProviders(): Providers {
   const scanBluetooth = new ScanBluetoothProviderModel();
   const refreshSensor = new RefreshSensorProviderModel();
   const bindBluetooth = new BindBluetoothProviderModel();
   const refreshSensorValues = new RefreshSensorValuesProviderModel();
-  current = { scanBluetooth, refreshSensor, bindBluetooth, refreshSensorValues };
-  return current;
+  const notifiers = { scanBluetooth, refreshSensor, bindBluetooth, refreshSensorValues };
+  made().notifiers = notifiers;
+  return notifiers;
 }
 
-/** The notifiers of this process; services reach them here, views through useProviders. */
+/** The notifiers of the app state; services reach them here, views through useProviders. */
 export function providers(): Providers {
-  if (!current) current = createProviders();
-  return current;
+  return made().notifiers ?? createProviders();
 }

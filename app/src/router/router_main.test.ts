@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTest, wirePlatform } from '../platform';
+import { wirePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppRouter } from './app_router';
 import { RouterMgr, ROUTE_PATHS } from './router_main';
@@ -97,7 +97,6 @@ describe('the stack', () => {
     fake = fakePlatform();
     wirePlatform(fake);
   });
-  afterEach(() => resetPlatformForTest());
 
   it('makes a new screen with its own parameters for every push, the same path included', () => {
     const router = started();

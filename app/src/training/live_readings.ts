@@ -1,22 +1,35 @@
-/** The live readings of a training run, held once for the whole app; all 0 at start. */
-export class LiveReadings {
-  static bloodOxygen = 0;
-  static heartRate = 0;
-  static heartRateAverage = 0;
-  static heartRateMax = 0;
-  static heartRateMin = 0;
-  static remainingSeconds = 0;
-  static remainingMinutes = 0;
-  static calories = 0;
+import { mirrorState, statePart } from '../app_state';
 
-  static resetForTest(): void {
-    LiveReadings.bloodOxygen = 0;
-    LiveReadings.heartRate = 0;
-    LiveReadings.heartRateAverage = 0;
-    LiveReadings.heartRateMax = 0;
-    LiveReadings.heartRateMin = 0;
-    LiveReadings.remainingSeconds = 0;
-    LiveReadings.remainingMinutes = 0;
-    LiveReadings.calories = 0;
+const NONE = {
+  bloodOxygen: 0,
+  heartRate: 0,
+  heartRateAverage: 0,
+  heartRateMax: 0,
+  heartRateMin: 0,
+  remainingSeconds: 0,
+  remainingMinutes: 0,
+  calories: 0,
+};
+
+export type LiveReadingsValues = Readonly<typeof NONE>;
+
+const readings = statePart(() => ({ ...NONE }));
+
+/** The live readings of a training run, held once in the app state; all 0 at start. */
+export class LiveReadings {
+  declare static bloodOxygen: number;
+  declare static heartRate: number;
+  declare static heartRateAverage: number;
+  declare static heartRateMax: number;
+  declare static heartRateMin: number;
+  declare static remainingSeconds: number;
+  declare static remainingMinutes: number;
+  declare static calories: number;
+
+  /** The values as they are now, for a view to show. */
+  static snapshot(): LiveReadingsValues {
+    return { ...readings() };
   }
 }
+
+mirrorState(LiveReadings, readings, Object.keys(NONE) as (keyof typeof NONE)[]);

@@ -1,4 +1,5 @@
 import { CUFF_COMMANDS, CUFF_EXERCISE, cuffSetting } from '@kdra/protocol';
+import { statePart } from '../app_state';
 import { BlueService } from '../bluetooth/blue_service';
 import { Device } from '../bluetooth/device';
 import { Application } from '../content/application';
@@ -8,15 +9,17 @@ import { reportRun } from './run_report';
 
 const RETRY_MS = 1000;
 
+const recovery = statePart(() => ({
+  timer: null as TimerHandle | null,
+  pending: null as RunLedgerEntry | null,
+}));
+
 /**
  * Settles what a run cut off (a crash, a closed page, an expired sign-in) left owing: its "end"
  * report, and the stop of every cuff it programmed, sent as each one is reconnected, until the
  * longest programme would have ended by itself.
  */
 export class RunRecovery {
-  private static timer: TimerHandle | null = null;
-  private static pending: RunLedgerEntry | null = null;
-
   /** Once signed in, at the home screen's start. */
   static async resume(): Promise<void> {
     const entry = await RunLedger.read();
@@ -27,11 +30,9 @@ export class RunRecovery {
     }
     if (entry.logId === '') entry.reportOwed = false;
     RunRecovery.stopTimer();
-    RunRecovery.pending = entry;
-    RunRecovery.timer = platform().clock.setInterval(
-      () => void RunRecovery.stopReached(),
-      RETRY_MS,
-    );
+    const state = recovery();
+    state.pending = entry;
+    state.timer = platform().clock.setInterval(() => void RunRecovery.stopReached(), RETRY_MS);
     await RunRecovery.stopReached();
   }
 
@@ -40,13 +41,13 @@ export class RunRecovery {
    * or null. This recovery sends nothing more, so it cannot stop the new run's cuffs.
    */
   static takeOver(): Pick<RunLedgerEntry, 'cuffs' | 'endsAt'> | null {
-    const entry = RunRecovery.pending;
+    const entry = recovery().pending;
     RunRecovery.stopTimer();
     return entry && { cuffs: entry.cuffs, endsAt: entry.endsAt };
   }
 
   private static async stopReached(): Promise<void> {
-    const entry = RunRecovery.pending;
+    const entry = recovery().pending;
     if (!entry) return;
     if (platform().clock.now() >= entry.endsAt) entry.cuffs = [];
     for (const uuid of [...entry.cuffs]) {
@@ -54,7 +55,7 @@ export class RunRecovery {
       if (i < 0 || !BlueService.isConnected(i)) continue;
       await BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.stop));
       // A new run may have taken over meanwhile; its ledger is its own.
-      if (RunRecovery.pending !== entry) return;
+      if (recovery().pending !== entry) return;
       entry.cuffs = entry.cuffs.filter((cuff) => cuff !== uuid);
     }
     await RunLedger.write(entry);
@@ -62,12 +63,9 @@ export class RunRecovery {
   }
 
   private static stopTimer(): void {
-    platform().clock.clearInterval(RunRecovery.timer);
-    RunRecovery.timer = null;
-    RunRecovery.pending = null;
-  }
-
-  static resetForTest(): void {
-    RunRecovery.stopTimer();
+    const state = recovery();
+    platform().clock.clearInterval(state.timer);
+    state.timer = null;
+    state.pending = null;
   }
 }

@@ -1,6 +1,7 @@
 import { scenarioCuff, type SimulatedCuff } from '@kdra/cuff';
 import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppStateForTest } from '../app_state';
 import { BlueService } from '../bluetooth/blue_service';
 import { Device } from '../bluetooth/device';
 import { Application } from '../content/application';
@@ -9,11 +10,11 @@ import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import { DialogUtils } from '../page/utils/dialog_utils';
 import { ToastUtil } from '../page/utils/toast_util';
 import { ToastUtil as ServiceToast } from '../util/toast_util';
-import { platform, resetPlatformForTest, wirePlatform } from '../platform';
+import { platform, wirePlatform } from '../platform';
 import { FakeClock } from '../platform/fake_clock';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { SimulatedBleStack } from '../platform/simulated_ble_stack';
-import { createProviders, providers } from '../provider/providers';
+import { providers } from '../provider/providers';
 import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
 import { LiveReadings } from './live_readings';
@@ -67,14 +68,16 @@ let scheme: Record<string, string>[];
 let answers: Record<string, () => Record<string, unknown> | null>;
 let sent: { actionName: string; actionInfo: Record<string, string> }[];
 
-/** A fresh process over the same cuffs; `store` carries what the last one wrote. */
-function newProcess(store?: FakePlatform['store']): void {
+/**
+ * A fresh process over the same cuffs, user `uid` signed in; `store` carries what the last one
+ * wrote.
+ */
+function newProcess(store?: FakePlatform['store'], uid = '42'): void {
+  resetAppStateForTest();
   const stack = new SimulatedBleStack(cuffs, clock, { latencyMs: 10 });
   const fresh = fakePlatform({ clock, ble: stack });
   fake = { ...fresh, store: store ?? fresh.store };
   wirePlatform(fake);
-  BlueService.resetForTest();
-  Device.resetForTest();
   fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, (request) => {
     const body = JSON.parse(request.body ?? '{}');
     sent.push(body);
@@ -87,6 +90,14 @@ function newProcess(store?: FakePlatform['store']): void {
       actionInfo: answer ?? { errCode: '00' },
     });
   });
+  Object.assign(Application, {
+    uid,
+    token: 'access',
+    refreshToken: 'refresh',
+    expireTokenTime: clock.now() + 3_600_000,
+    expireRefreshTokenTime: clock.now() + 86_400_000,
+  });
+  Application.router = new AppRouter();
 }
 
 /** Binds the cuffs to the slots in order, as the bind screen would. */
@@ -123,21 +134,9 @@ beforeEach(() => {
     exercise_scheme_list: () => ({ errCode: '00', exerciseSchemeItemInfoList: scheme }),
     create_new_train: () => ({ errCode: '00', trainLogId: 'log-1' }),
   };
-  resetPlatformForTest();
-  createProviders();
   newProcess();
-  Application.resetForTest();
-  Application.uid = '42';
-  Application.token = 'access';
-  Application.refreshToken = 'refresh';
-  Application.expireTokenTime = clock.now() + 3_600_000;
-  Application.expireRefreshTokenTime = clock.now() + 86_400_000;
-  Application.router = new AppRouter();
-  UserProfileInfoModel.resetForTest();
   UserProfileInfoModel.age = '30';
   UserProfileInfoModel.weight = '60.5';
-  LiveReadings.resetForTest();
-  RunRecovery.resetForTest();
   screenToasts.mockReset();
   serviceToasts.mockReset();
   confirm.mockReset();
@@ -375,8 +374,9 @@ describe('ending a run', () => {
     SignOut.logout();
     expect(run.isTraining).toBe(false);
     await clock.advance(100);
+    expect(cuffs.map((cuff) => lines(cuff).at(-1))).toEqual(cuffs.map(() => 'AT+EXER_CMD=0'));
     expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
-    expect(reports().at(-1)!.actionInfo.action).toBe('end');
+    expect(reports().at(-1)!.actionInfo).toMatchObject({ id: 'log-1', action: 'end' });
   });
 
   it('a closing page stops the cuffs', async () => {
@@ -415,43 +415,70 @@ describe('ending a run', () => {
 });
 
 describe('a run cut off', () => {
-  it('the next start reports the end it owed and stops the cuffs once they are back', async () => {
-    const run = await (async () => {
-      await connected();
-      const r = new TrainingRun(() => undefined);
-      await press(r);
-      await clock.advance(5000);
-      return r;
-    })();
-    const counted = run.qualifiedCount + run.unqualifiedCount;
+  /** User 42's run on four cuffs dies after five seconds; the next start signs in `uid`. */
+  async function cutOff(uid = '42'): Promise<{ counted: number; store: FakePlatform['store'] }> {
+    await connected();
+    const run = new TrainingRun(() => undefined);
+    await press(run);
+    await clock.advance(5000);
     // The app dies: no stop goes out, its timers are gone, the store keeps what was written.
     clock.cancelAll();
     const store = fake.store;
     for (const cuff of cuffs) cuff.connectionChanged(false);
-    newProcess(store);
+    newProcess(store, uid);
     sent = [];
     expect(cuffs.every((cuff) => cuff.state().running)).toBe(true);
+    return { counted: run.qualifiedCount + run.unqualifiedCount, store };
+  }
 
+  /** What the home screen starts with: the stored bindings, then the recovery. */
+  async function resumed(): Promise<void> {
     BlueService.init();
     await clock.advance(10);
     const resuming = RunRecovery.resume();
     await clock.advance(100);
     await resuming;
+  }
+
+  /** The cuffs come back one after the other, and the recovery's next try follows. */
+  async function cuffsBack(): Promise<void> {
+    await connected();
+    await clock.advance(1500);
+  }
+
+  it('the next start reports the end it owed and stops the cuffs once they are back', async () => {
+    const { counted } = await cutOff();
+    await resumed();
     const end = reports().at(-1)!.actionInfo;
     expect(end).toMatchObject({ id: 'log-1', action: 'end' });
     expect(Number(end.qualified) + Number(end.unqualified)).toBe(counted);
 
-    // The cuffs come back one after the other; each is stopped as it does.
-    BlueService.scan();
-    await clock.advance(600);
-    for (let i = 0; i < 4; i++) {
-      const connecting = BlueService.connect(i, cuffs[i].id);
-      await clock.advance(4000);
-      await connecting;
-    }
-    await clock.advance(1500);
+    await cuffsBack();
+    expect(cuffs.every((cuff) => lines(cuff).at(-1) === 'AT+EXER_CMD=0')).toBe(true);
     expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
     expect(await platform().store.getString(RUN_LEDGER_KEY)).toBeNull();
+  });
+
+  it("another user's start stops the cuffs but leaves the report owed to the run's own user", async () => {
+    const { store } = await cutOff('43');
+    await resumed();
+    await cuffsBack();
+    expect(reports()).toEqual([]);
+    expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
+    expect(JSON.parse((await store.getString(RUN_LEDGER_KEY)) ?? 'null')).toMatchObject({
+      uid: '42',
+      logId: 'log-1',
+      cuffs: [],
+      reportOwed: true,
+    });
+
+    // The run's own user signs in at a later start, and the report goes then.
+    newProcess(store, '42');
+    await resumed();
+    expect(reports().map((report) => report.actionInfo)).toMatchObject([
+      { id: 'log-1', action: 'end', uid: '42' },
+    ]);
+    expect(await store.getString(RUN_LEDGER_KEY)).toBeNull();
   });
 });
 

@@ -1,21 +1,25 @@
+import { statePart } from '../app_state';
 import { loadings } from './ionic_overlays';
 
 export type LoadingMask = 'dark' | 'clear';
 
+const overlayState = statePart(() => ({
+  overlay: null as HTMLIonLoadingElement | null,
+  queue: Promise.resolve(),
+}));
+
 /**
- * The one process-wide loading overlay. Show and dismiss are applied in call order, so a
+ * The app's one loading overlay. Show and dismiss are applied in call order, so a
  * dismiss that comes before the overlay has finished appearing still takes it down.
  */
 export class Loading {
-  private static overlay: HTMLIonLoadingElement | null = null;
-  private static queue: Promise<void> = Promise.resolve();
-
   static show(status: string, mask: LoadingMask = 'dark'): Promise<void> {
     return Loading.enqueue(async () => {
       const cssClass = ['loading-dark', `loading-mask-${mask}`];
-      if (Loading.overlay) {
-        Loading.overlay.message = status;
-        Loading.overlay.cssClass = cssClass;
+      const state = overlayState();
+      if (state.overlay) {
+        state.overlay.message = status;
+        state.overlay.cssClass = cssClass;
         return;
       }
       const overlay = await loadings().create({
@@ -26,7 +30,7 @@ export class Loading {
         showBackdrop: true,
         keyboardClose: true,
       });
-      Loading.overlay = overlay;
+      state.overlay = overlay;
       await overlay.present();
     });
   }
@@ -34,23 +38,20 @@ export class Loading {
   /** Harmless when nothing shows. */
   static dismiss(): Promise<void> {
     return Loading.enqueue(async () => {
-      const overlay = Loading.overlay;
-      Loading.overlay = null;
+      const state = overlayState();
+      const overlay = state.overlay;
+      state.overlay = null;
       await overlay?.dismiss();
     });
   }
 
   static isShowing(): boolean {
-    return Loading.overlay !== null;
+    return overlayState().overlay !== null;
   }
 
   private static enqueue(step: () => Promise<void>): Promise<void> {
-    Loading.queue = Loading.queue.then(step, step).catch(() => undefined);
-    return Loading.queue;
-  }
-
-  static resetForTest(): void {
-    Loading.overlay = null;
-    Loading.queue = Promise.resolve();
+    const state = overlayState();
+    state.queue = state.queue.then(step, step).catch(() => undefined);
+    return state.queue;
   }
 }

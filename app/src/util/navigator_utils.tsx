@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useContext, type ReactElement } from 'react';
+import { statePart } from '../app_state';
 import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { rightSlideIn, rightSlideOut } from '../router/page_transitions';
 
@@ -9,21 +10,29 @@ interface PushedPage {
   open: boolean;
 }
 
+const pushed = statePart(() => ({
+  pages: [] as readonly PushedPage[],
+  nextId: 1,
+  changes: new ChangeNotifier(),
+}));
+
 /**
  * Screens pushed as objects rather than by path. They stand above every overlay opened
  * before them (the consent dialog opens a legal page above itself), so they are full-page
  * modals rather than entries of the router's stack.
  */
 export class NavigatorUtils {
-  static pages: PushedPage[] = [];
-  private static nextId = 1;
-  static readonly changes = new ChangeNotifier();
+  static get pages(): readonly PushedPage[] {
+    return pushed().pages;
+  }
+
+  static get changes(): ChangeNotifier {
+    return pushed().changes;
+  }
 
   static pushPage(page: ReactElement): void {
-    NavigatorUtils.pages = [
-      ...NavigatorUtils.pages,
-      { id: NavigatorUtils.nextId++, page, open: true },
-    ];
+    const state = pushed();
+    state.pages = [...state.pages, { id: state.nextId++, page, open: true }];
     NavigatorUtils.changed();
   }
 
@@ -34,14 +43,14 @@ export class NavigatorUtils {
   }
 
   static close(id: number): void {
-    NavigatorUtils.pages = NavigatorUtils.pages.map((p) =>
-      p.id === id ? { ...p, open: false } : p,
-    );
+    const state = pushed();
+    state.pages = state.pages.map((p) => (p.id === id ? { ...p, open: false } : p));
     NavigatorUtils.changed();
   }
 
   static removed(id: number): void {
-    NavigatorUtils.pages = NavigatorUtils.pages.filter((p) => p.id !== id);
+    const state = pushed();
+    state.pages = state.pages.filter((p) => p.id !== id);
     NavigatorUtils.changed();
   }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTest, wirePlatform } from '../platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wirePlatform } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { FixedPermissions, type PermissionStatus } from '../platform/permissions';
 import { PermissionUtils } from './permission_utils';
@@ -12,7 +12,6 @@ beforeEach(() => {
   wirePlatform(fakePlatform({ permissions }));
   vi.mocked(ToastUtil.showToast).mockReset();
 });
-afterEach(() => resetPlatformForTest());
 
 describe('checkLocationPermission', () => {
   it.each<[PermissionStatus, boolean, boolean, boolean]>([

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Tools } from '../page/utils/tools';
-import { resetPlatformForTest, wirePlatform } from '../platform';
+import { wirePlatform } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { DatetUtils } from './date_utils';
 import { maskSecrets } from './log';
 import { StringUtils } from './string_utils';
-
-afterEach(() => resetPlatformForTest());
 
 describe('StringUtils.decimalPrefixFormat', () => {
   it.each([

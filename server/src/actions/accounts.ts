@@ -1,5 +1,4 @@
 import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
-import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords';
 import { refreshSession, renewAccess, startSession } from '../auth/sessions';
 import { removeSessions } from '../db/sessions';
 import { addUser, findUserByPhone, setPasswordHash } from '../db/users';
@@ -46,7 +45,7 @@ export const register = defineAction({
     if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const userId = await addUser(context.db, {
       phone,
-      passwordHash: await hashPassword(password),
+      passwordHash: await context.passwords.hash(password),
       name,
     });
     if (userId === undefined) return ACCOUNT_FAILURES.phoneTaken;
@@ -59,7 +58,7 @@ export const login = defineAction({
   signedIn: false,
   validate: fieldsOf({ loginName: anyText, password: anyText }),
   async handle({ loginName, password }, context) {
-    const { limits } = context;
+    const { limits, passwords } = context;
     await limits.spend('perAddress');
     // No account has such a name; answered at once, it costs no password check, and the rule
     // it would reveal is the app's own.
@@ -72,8 +71,8 @@ export const login = defineAction({
     }
     const user = await findUserByPhone(context.db, loginName);
     const matches = user
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyNothing(password);
+      ? await passwords.verify(password, user.passwordHash)
+      : await passwords.verifyNothing(password);
     if (!user || !matches) {
       await limits.count('loginFailures');
       await limits.count('loginFailuresAnywhere');
@@ -88,7 +87,7 @@ export const forgetPassword = defineAction({
   signedIn: false,
   validate: fieldsOf({ phone: anyText, newPassword: anyText, authCode: anyText }),
   async handle({ phone, newPassword, authCode }, context) {
-    const { db, limits, verifier } = context;
+    const { db, limits, verifier, passwords } = context;
     await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
     await limits.spend('codeUses', 'codeUsesAnywhere');
@@ -96,7 +95,7 @@ export const forgetPassword = defineAction({
     if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const user = await findUserByPhone(db, phone);
     if (!user) return ACCOUNT_FAILURES.phoneUnknown;
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await passwords.hash(newPassword);
     // Whoever knew the old password is signed out everywhere.
     await db.transaction(async (tx) => {
       await setPasswordHash(tx, user.id, passwordHash);

@@ -2,6 +2,7 @@ import { PUBLIC_ACTIONS, type ActionName, type ActionResult, type Actions } from
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { Passwords } from '../auth/passwords';
 import type { Verifier } from '../auth/verification';
 import type { PublicUrl } from '../routes/public_url';
 import type { AccountSettings } from '../settings';
@@ -16,6 +17,7 @@ export interface ActionContext {
   /** The rate limits, keyed on this request's fields and address. */
   limits: Limits;
   verifier: Verifier;
+  passwords: Passwords;
   /** The network address of one of our files, on the public origin. */
   publicUrl: PublicUrl;
   log: FastifyBaseLogger;

@@ -1,6 +1,6 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { HashingBusy } from '../auth/passwords';
+import { HashingBusy, type Passwords } from '../auth/passwords';
 import { signedInUser } from '../auth/sessions';
 import type { Verifier } from '../auth/verification';
 import type { Clock } from '../clock';
@@ -24,6 +24,7 @@ export interface ActionRoutesOptions {
   clock: Clock;
   accounts: AccountSettings;
   verifier: Verifier;
+  passwords: Passwords;
   publicOrigin: PublicOrigin;
 }
 
@@ -51,6 +52,7 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
       accounts: options.accounts,
       limits: limitsOf(request),
       verifier: options.verifier,
+      passwords: options.passwords,
       publicUrl,
       log: request.log,
     };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
-import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
+import { platform, wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { AppRouter } from '../../router/app_router';
 import { settings } from '../../settings';
@@ -47,7 +47,6 @@ const SIGNED_IN = {
 beforeEach(() => {
   fake = fakePlatform({ now: NOW });
   wirePlatform(fake);
-  Application.resetForTest();
   Application.router = new AppRouter();
   for (const path of ['/indexPage', '/loginPage'])
     Application.router.define(path, { handlerFunc: () => null });
@@ -59,7 +58,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

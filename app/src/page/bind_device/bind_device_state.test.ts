@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { BlueService } from '../../bluetooth/blue_service';
 import { Device } from '../../bluetooth/device';
 import { ScanDevice } from '../../bluetooth/scan_device';
-import { UserProfileInfoModel } from '../../model/user_profile_info_model';
-import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
+import { platform, wirePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fake_clock';
 import { fakePlatform, type FakeAudioPlayer } from '../../platform/fakes';
 import { FixedPermissions } from '../../platform/permissions';
 import { SimulatedBleStack } from '../../platform/simulated_ble_stack';
-import { createProviders, providers } from '../../provider/providers';
+import { providers } from '../../provider/providers';
 import { settings } from '../../settings';
 import { DialogUtil } from '../../util/dialog_util';
 import { Loading } from '../../util/loading';
@@ -52,10 +51,6 @@ beforeEach(() => {
   const fake = fakePlatform({ clock, ble: stack, permissions });
   audio = fake.audio;
   wirePlatform(fake);
-  createProviders();
-  BlueService.resetForTest();
-  Device.resetForTest();
-  UserProfileInfoModel.resetForTest();
   for (const mock of [screenToasts, serviceToasts, confirmDialog, inputDialog]) mock.mockReset();
   vi.mocked(Loading.show).mockClear();
   vi.mocked(Loading.dismiss).mockClear();
@@ -65,7 +60,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   state.dispose();
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -3,12 +3,10 @@ import { scenarioCuff, type SimulatedCuff } from '@kdra/cuff';
 import type { UpdateCheckAnswer } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueService } from '../../bluetooth/blue_service';
-import { Device } from '../../bluetooth/device';
-import { platform, resetPlatformForTest, wirePlatform, type FirmwareUpdater } from '../../platform';
+import { platform, wirePlatform, type FirmwareUpdater } from '../../platform';
 import { FakeClock } from '../../platform/fake_clock';
 import { fakePlatform, type FakeHttpClient, type FakeReply } from '../../platform/fakes';
 import { SimulatedBleStack } from '../../platform/simulated_ble_stack';
-import { createProviders } from '../../provider/providers';
 import { settings } from '../../settings';
 import { Loading } from '../../util/loading';
 import { DialogUtils, type ConfirmResult } from '../utils/dialog_utils';
@@ -110,12 +108,9 @@ function image(
   });
 }
 
-/** Taps "设备固件更新" and lets time run until the check and any run have ended. */
-async function check(): Promise<void> {
-  let done = false;
-  const checked = FirmwareUpdate.check().finally(() => (done = true));
-  for (let step = 0; !done && step < 2000; step++) await clock.advance(50);
-  return checked;
+/** Taps "设备固件更新" and lets fake time run until the check and any run have ended. */
+function check(): Promise<void> {
+  return clock.settle(FirmwareUpdate.check());
 }
 
 const checkUrls = () => http.requests.map((r) => r.url).filter((url) => url.startsWith(CHECK_URL));
@@ -123,10 +118,6 @@ const sent = () => events.filter((e) => e.startsWith('send '));
 
 beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 0, 5, 9));
-  resetPlatformForTest();
-  createProviders();
-  BlueService.resetForTest();
-  Device.resetForTest();
   events = [];
   dialogChoice = '1';
   updaterAnswer = '1';
@@ -141,6 +132,16 @@ beforeEach(() => {
     },
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // WebCrypto digests on a worker thread in real time, while the fake clock ran on by as much
+  // as the machine was slow. The same digest, answered at once, keeps the check on fake time.
+  vi.spyOn(crypto.subtle, 'digest').mockImplementation(
+    async (_algorithm, data) =>
+      Uint8Array.from(
+        createHash('sha256')
+          .update(data as Uint8Array)
+          .digest(),
+      ).buffer,
+  );
 });
 afterEach(() => {
   vi.restoreAllMocks();

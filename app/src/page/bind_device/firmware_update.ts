@@ -4,6 +4,7 @@ import {
   type UpdateStatus,
   type UpdateType,
 } from '@kdra/protocol';
+import { statePart } from '../../app_state';
 import { BlueService } from '../../bluetooth/blue_service';
 import { Cuff, versionCode } from '../../bluetooth/cuff_codec';
 import { Device } from '../../bluetooth/device';
@@ -161,15 +162,17 @@ async function updateCuffs(targets: readonly Target[], offer: Offer): Promise<vo
   }
 }
 
+/** A check or update run is under way. */
+const run = statePart(() => ({ running: false }));
+
 /** The cuffs' firmware check and update, started from the bind-device screen. */
 export class FirmwareUpdate {
-  private static running = false;
-
   /** The version check of every connected cuff, then, once confirmed, the update run. */
   static async check(): Promise<void> {
     // A second tap during the download would reopen the scan gate under the first run.
-    if (FirmwareUpdate.running) return;
-    FirmwareUpdate.running = true;
+    const state = run();
+    if (state.running) return;
+    state.running = true;
     try {
       void Loading.show('设备固件版本检查中...', 'dark');
       const found = await findUpdates().finally(() => void Loading.dismiss());
@@ -181,7 +184,7 @@ export class FirmwareUpdate {
       const choice = await DialogUtils.showNormalWarmingConfirmDialog(versionName, modifyContent);
       if (choice === '1') await updateCuffs(found.targets, found.offer);
     } finally {
-      FirmwareUpdate.running = false;
+      state.running = false;
     }
   }
 

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Device } from '../../bluetooth/device';
+import type { Device } from '../../bluetooth/device';
 import { Tools } from '../utils/tools';
 import type { BindDeviceState, SheetRow } from './bind_device_state';
 
@@ -50,7 +50,7 @@ function CuffRow({
 }
 
 /** The bottom sheet of the cuffs found, for the limb whose tile was tapped. */
-export function ScanSheet({ state }: { state: BindDeviceState }): ReactElement {
+export function ScanSheet({ state, limb }: { state: BindDeviceState; limb: Device }): ReactElement {
   const rows = state.rows();
   return (
     <IonModal
@@ -63,7 +63,7 @@ export function ScanSheet({ state }: { state: BindDeviceState }): ReactElement {
       <IonContent scrollY={false}>
         <div className="scan-sheet-body" style={{ padding: `${Tools.setW(30)}px` }}>
           <h2 className="scan-sheet-limb" style={{ fontSize: Tools.setSp(36) }}>
-            {Device.devices[state.selectedLimb].name}
+            {limb.name}
           </h2>
           <div className="scan-sheet-label-row">
             <span className="scan-sheet-label" style={{ fontSize: Tools.setSp(28) }}>

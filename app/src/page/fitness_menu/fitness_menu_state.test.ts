@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { bottomSlideAnimation } from '../../router/page_transitions';
 import { Loading } from '../../util/loading';
@@ -37,7 +37,6 @@ beforeEach(() => {
   wirePlatform(fake);
   signInForTest();
   routerAtHome();
-  NavigatorUtils.pages = [];
   answers = {};
   serveActions(fake, ({ actionName }) => answers[actionName] ?? { status: 500 });
   toasts.mockReset();
@@ -46,7 +45,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -4,9 +4,8 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../bluetooth/device';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { createProviders } from '../../provider/providers';
 import { settings } from '../../settings';
 import { Article } from './article';
 import { cardNumber } from './item_strip';
@@ -23,8 +22,6 @@ let host: HTMLElement;
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  createProviders();
-  Device.resetForTest();
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -32,7 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
-  resetPlatformForTest();
 });
 
 const render = (element: ReactElement) => act(async () => root.render(element));

@@ -1,10 +1,8 @@
 import { ACTION_PATH, type CourseItem } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlueService } from '../../bluetooth/blue_service';
-import { Device } from '../../bluetooth/device';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { FitnessMenuDetailProps } from '../../router/route_props';
 import { settings } from '../../settings';
@@ -63,11 +61,7 @@ let state: FitnessMenuDetailState | undefined;
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
   Application.uid = '42';
-  UserProfileInfoModel.resetForTest();
-  BlueService.resetForTest();
-  Device.resetForTest();
   answers = {
     fitness_menu_item_list: { errCode: '00', itemList: ORDINARY },
     query_favorite_list: { errCode: '00', favoriteList: [] },
@@ -89,7 +83,6 @@ beforeEach(() => {
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -1,16 +1,22 @@
 import { IonIcon } from '@ionic/react';
 import { add, bluetooth, remove } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
-import { Device } from '../../bluetooth/device';
-import { useNotifier } from '../../provider/change_notifier';
-import { useProviders } from '../../provider/providers_context';
+import type { Device } from '../../bluetooth/device';
+import { useLimbSlots } from '../../provider/app_state_hooks';
 import type { LimbAction } from '../../training/training_run';
 import { Tools } from '../utils/tools';
 
 type Change = (position: number, action: LimbAction) => void;
 
-function LimbTile({ position, onChange }: { position: number; onChange: Change }): ReactElement {
-  const device = Device.devices[position];
+function LimbTile({
+  device,
+  position,
+  onChange,
+}: {
+  device: Device;
+  position: number;
+  onChange: Change;
+}): ReactElement {
   const step = (action: LimbAction) => (event: MouseEvent) => {
     // The buttons change the pressure; the rest of the tile switches the slot.
     event.stopPropagation();
@@ -50,7 +56,7 @@ function LimbTile({ position, onChange }: { position: number; onChange: Change }
           <IonIcon icon={remove} />
         </button>
         <span className="sensor-tile-value" style={{ fontSize: Tools.setSp(30) }}>
-          {Device.pressureVal(position)}
+          {device.pressureOffset}
         </span>
         <button
           type="button"
@@ -68,11 +74,11 @@ function LimbTile({ position, onChange }: { position: number; onChange: Change }
 
 /** The four limbs' tiles, drawn again when a slot's pressure, state or link changes. */
 export function LimbTiles({ onChange }: { onChange: Change }): ReactElement {
-  useNotifier(useProviders().refreshSensor);
+  const slots = useLimbSlots();
   return (
     <div className="sensor-grid" style={{ gap: Tools.setW(16), padding: `0 ${Tools.setW(20)}px` }}>
-      {Device.devices.map((device, i) => (
-        <LimbTile key={device.index} position={i} onChange={onChange} />
+      {slots.map((device, i) => (
+        <LimbTile key={device.index} device={device} position={i} onChange={onChange} />
       ))}
     </div>
   );

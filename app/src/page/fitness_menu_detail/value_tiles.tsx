@@ -1,7 +1,5 @@
 import type { ReactElement } from 'react';
-import { useNotifier } from '../../provider/change_notifier';
-import { useProviders } from '../../provider/providers_context';
-import { LiveReadings } from '../../training/live_readings';
+import { useLiveReadings } from '../../provider/app_state_hooks';
 import { StringUtils } from '../../util/string_utils';
 import { Tools } from '../utils/tools';
 
@@ -26,16 +24,16 @@ function ValueTile({ value, label }: { value: string; label: string }): ReactEle
 
 /** The live values of a run, drawn again on each countdown tick and on nothing else. */
 export function ValueTiles(): ReactElement {
-  useNotifier(useProviders().refreshSensorValues);
+  const live = useLiveReadings();
   return (
     <div className="value-row" style={{ padding: `${Tools.setW(24)}px ${Tools.setW(20)}px` }}>
       <ValueTile
-        value={countdownText(LiveReadings.remainingMinutes, LiveReadings.remainingSeconds)}
+        value={countdownText(live.remainingMinutes, live.remainingSeconds)}
         label="倒计时"
       />
-      <ValueTile value={String(LiveReadings.calories)} label="消耗" />
-      <ValueTile value={String(LiveReadings.heartRate)} label="心率" />
-      <ValueTile value={String(LiveReadings.bloodOxygen)} label="血氧" />
+      <ValueTile value={String(live.calories)} label="消耗" />
+      <ValueTile value={String(live.heartRate)} label="心率" />
+      <ValueTile value={String(live.bloodOxygen)} label="血氧" />
       <div className="value-row-notes" style={{ fontSize: Tools.setSp(20), gap: Tools.setW(6) }}>
         <span>绑定设备</span>
         <span>精准计算消耗</span>

@@ -2,7 +2,7 @@ import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueWatchDog } from '../../bluetooth/blue_watch_dog';
 import { Application } from '../../content/application';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { settings } from '../../settings';
 import { DialogUtils, type ConfirmResult } from '../utils/dialog_utils';
@@ -32,7 +32,6 @@ let answer: Record<string, string>;
 beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
-  Application.resetForTest();
   Application.uid = '42';
   answer = { errCode: '00', version: '3', title: '系统公告', content: '新课程上线' };
   fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, () =>
@@ -50,7 +49,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   BlueWatchDog.cancel();
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
 import { AppRouter } from '../../router/app_router';
 import { bottomSlideAnimation } from '../../router/page_transitions';
@@ -19,7 +19,6 @@ let host: HTMLElement;
 
 beforeEach(() => {
   wirePlatform(fakePlatform());
-  UserProfileInfoModel.resetForTest();
   Application.router = new AppRouter();
   RouterMgr.configureRoutes(Application.router);
   Application.router.start('/mineDataReportPage', null);
@@ -30,7 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
-  resetPlatformForTest();
 });
 
 /** The report's texts as a person reads them, one per line of its blocks. */

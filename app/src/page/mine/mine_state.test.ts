@@ -2,7 +2,7 @@ import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { settings } from '../../settings';
 import { ToastUtil } from '../utils/toast_util';
@@ -31,7 +31,6 @@ beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
   signInForTest();
-  UserProfileInfoModel.resetForTest();
   routerAtHome();
   answers = {};
   serveActions(fake, ({ actionName }) => answers[actionName] ?? { status: 500 });
@@ -39,7 +38,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

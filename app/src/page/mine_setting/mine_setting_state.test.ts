@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfileInfoModel as Profile } from '../../model/user_profile_info_model';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { ToastUtil } from '../utils/toast_util';
 import { MineSettingState, SETTING_WHEELS } from './mine_setting_state';
@@ -21,14 +21,12 @@ beforeEach(() => {
   fake = fakePlatform();
   wirePlatform(fake);
   signInForTest();
-  Profile.resetForTest();
   answer = { errCode: '00' };
   serveActions(fake, () => answer);
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

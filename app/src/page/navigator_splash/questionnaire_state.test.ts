@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel as Profile } from '../../model/user_profile_info_model';
-import { resetPlatformForTest, wirePlatform } from '../../platform';
+import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { ToastUtil } from '../utils/toast_util';
 import { BasicInfoState, bmiBadge } from './basic_info_state';
@@ -32,14 +32,12 @@ beforeEach(() => {
   wirePlatform(fake);
   signInForTest();
   routerAtHome();
-  Profile.resetForTest();
   answer = { errCode: '00' };
   serveActions(fake, () => answer);
   toasts.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
-import { platform, resetPlatformForTest, wirePlatform } from '../../platform';
+import { platform, wirePlatform } from '../../platform';
 import {
   fakePlatform,
   FakePackageInfo,
@@ -22,7 +22,6 @@ let pushed: string[];
 beforeEach(() => {
   consent.mockReset();
   wirePlatform(fakePlatform({ now: NOW, packageInfo: new FakePackageInfo(3) }));
-  Application.resetForTest();
   Application.router = new AppRouter();
   Application.router.define('/indexPage', { handlerFunc: () => null });
   Application.router.define('/loginPage', { handlerFunc: () => null });
@@ -31,7 +30,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatformForTest();
   vi.restoreAllMocks();
 });
 
