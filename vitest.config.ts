@@ -26,6 +26,7 @@ export default defineConfig({
             SERVER_TESTS,
             'cuff/test/**/*.test.ts',
             'protocol/test/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           environment: 'node',

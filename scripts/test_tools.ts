@@ -55,29 +55,44 @@ export const TEST_TOOLS: readonly Tool[] = [
   },
 ];
 
+/** Installs Debian packages; null where this process may not. */
+export type Installer = ((packages: string[]) => void) | null;
+
+/** apt-get as root; none for anyone else, who is told the command instead. */
+export function systemInstaller(): Installer {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return null;
+  return (packages) => {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', ...packages],
+    ]) {
+      const run = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+      if (run.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (${run.status})`);
+    }
+  };
+}
+
 /**
- * Installs what is missing when this process may (root, with apt-get), and otherwise throws with
- * the one command that does it.
+ * Installs what is missing when `install` may, and otherwise throws with the one command that
+ * does it.
  */
-export function ensureTestTools(tools: readonly Tool[] = TEST_TOOLS): void {
+export function ensureTestTools(
+  tools: readonly Tool[] = TEST_TOOLS,
+  install: Installer = systemInstaller(),
+  say: (line: string) => void = console.log,
+): void {
   const missing = tools.filter((tool) => !tool.present());
   if (missing.length === 0) return;
   const packages = missing.map((tool) => tool.debianPackage);
   const needed = missing.map((tool) => `${tool.what} (${tool.debianPackage})`).join(', ');
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+  if (!install) {
     throw new Error(
       `The tests need ${needed}. Install with:\n  sudo apt-get install -y ${packages.join(' ')}`,
     );
   }
-  console.log(`Installing ${needed}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', ...packages],
-  ]) {
-    const run = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
-    if (run.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (${run.status})`);
-  }
+  say(`Installing ${needed}`);
+  install(packages);
   const still = missing.filter((tool) => !tool.present());
   if (still.length > 0) {
     throw new Error(`Still missing after the install: ${still.map((t) => t.what).join(', ')}`);
