@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { PROFILE_DEFAULTS } from '../src/model/profile_defaults';
 import { builds } from './builds';
@@ -128,7 +128,7 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
-  await context.clock.install();
+  await installPageClock(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -140,18 +140,40 @@ export const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'test-result
 
 /**
  * Waits until the screen has come to rest: no transition or animation that ends is running, in
- * the page or its shadow trees (a spinner's endless turn does not count).
+ * the page or any of its shadow trees, where Ionic's sheets, pages and toasts move (the
+ * document's own list leaves those out; a spinner's endless turn does not count).
  */
 export async function screenStill(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
+  });
+}
+
+/**
+ * The browser's back button. The app answers the press within the "backbutton" event it raises,
+ * so whatever it does (a pop, a question, nothing) has been done when this returns.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const taken = new Promise<void>((done) =>
+      document.addEventListener('backbutton', () => done(), { once: true }),
+    );
+    Object.assign(window, { backTaken: taken });
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as { backTaken: Promise<void> }).backTaken);
 }
 
 /** A picture of the screen once it is still. */
@@ -326,16 +348,31 @@ export async function signUp(page: Page, phone: string): Promise<void> {
   await page.waitForURL('**/indexPage');
 }
 
+/** The contexts whose pages run on the page clock. */
+const clocked = new WeakSet<BrowserContext>();
+
 /**
- * Moves the page's clock on, half a second at a time, until `reached` holds: a delay of the
- * app's passes at once, however long it is, and a late timer on a loaded machine is waited for.
+ * Puts the context's pages on the page clock, before they load: it runs as a real one until a
+ * test moves it on. A page without it keeps real time throughout, as a page that judges timing
+ * at the cuff must.
+ */
+export async function installPageClock(context: BrowserContext): Promise<void> {
+  await context.clock.install();
+  clocked.add(context);
+}
+
+/**
+ * Waits until `reached` holds, moving the page's clock on half a second at a time where it has
+ * one: a delay of the app's passes at once, however long it is, and a late timer on a loaded
+ * machine is waited for. A page in real time simply waits.
  */
 export async function passTime(page: Page, reached: () => Promise<boolean>): Promise<void> {
+  const onPageClock = clocked.has(page.context());
   await expect
     .poll(
       async () => {
         if (await reached()) return true;
-        await page.clock.fastForward(500);
+        if (onPageClock) await page.clock.fastForward(500);
         return reached();
       },
       { timeout: 15_000 },
@@ -349,6 +386,8 @@ export async function passTime(page: Page, reached: () => Promise<boolean>): Pro
  * timer is up.
  */
 export async function letTimePass(page: Page, ms: number): Promise<void> {
+  if (!clocked.has(page.context()))
+    throw new Error('letTimePass needs the page clock: installPageClock');
   // Effects run after the frame that shows a screen: the timers they start are set by now.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
   await page.clock.fastForward(ms);

@@ -8,6 +8,7 @@ import {
   closeStartDialogs,
   demoSession,
   openPhone,
+  passTime,
   registeredWithProfile,
   screenshot,
   signIn,
@@ -191,7 +192,10 @@ function historyRequest(page: Page, type: string, currPage: string): Promise<Req
   });
 }
 
-/** Nothing moving and no overlay: what a person looks at. */
+/**
+ * Nothing moving and no overlay: what a person looks at. While the loading overlay is up, the
+ * screen beneath is hidden from assistive technology, and so from the role locators.
+ */
 async function still(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -258,6 +262,7 @@ describe('the training history', () => {
     const second = historyRequest(page, 'all', '2');
     await scrollToEnd(page, '全部');
     await second;
+    await still(page);
     await expect.poll(() => entriesOf(page, '全部').count()).toBe(24);
     expect((await shown(entriesOf(page, '全部'))).slice(20)).toEqual([
       {
@@ -374,9 +379,12 @@ describe('the training history', () => {
       await screenshot(page, 'history-pulled');
     });
     await refreshed;
-    await expect
-      .poll(() => panel(page, '日').locator('.refresher-refreshing-text').textContent())
-      .toMatch(/^刷新完成\n刷新时间 \d\d:\d\d$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The indicator says it is done after its busy spell, on the page's clock.
+    const refreshing = panel(page, '日').locator('.refresher-refreshing-text');
+    await passTime(page, async () =>
+      /^刷新完成\n刷新时间 \d\d:\d\d$/.test((await refreshing.textContent()) ?? ''),
+    );
     await expect
       .poll(async () => (await shown(entriesOf(page, '日'))).map((e) => e.date))
       .toEqual(['2025-05-05', '2025-04-10', '2025-04-01', '2025-03-06', '2025-03-03']);
@@ -403,7 +411,7 @@ describe('the training history', () => {
     await page.getByRole('tab', { name: '个人中心' }).click();
     await openHistory(page);
     await page.reload();
-    await page.waitForURL('**/indexPage');
+    await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
     await page.getByRole('tab', { name: '个人中心' }).click();
     await openHistory(page);
     await expect.poll(() => entriesOf(page, '全部').count()).toBe(20);

@@ -1,7 +1,15 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  letTimePass,
+  passTime,
+  pressBack,
+  screenshot,
+  signedUpHome,
+} from './harness';
 
 const session = demoSession();
 
@@ -60,6 +68,8 @@ async function answerQuestionnaire(page: Page): Promise<void> {
     await slidesDone(page);
   }
   await shownPage(page).getByRole('button', { name: '完成' }).click();
+  // Saved, and a second later the home tabs.
+  await passTime(page, async () => !pathOf(page).startsWith('/navigatorSplash'));
 }
 
 describe('the personal centre', () => {
@@ -69,8 +79,7 @@ describe('the personal centre', () => {
     await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     await closeStartDialogs(page);
     await slidesDone(page);
-    await page.goBack();
-    await page.waitForTimeout(500);
+    await pressBack(page);
     expect(pathOf(page)).toBe('/navigatorSplashOnePage?canBack=0');
     expect(await shownPage(page).getByRole('button', { name: '返回' }).count()).toBe(0);
 
@@ -124,7 +133,8 @@ describe('the personal centre', () => {
     await shownPage(page).getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/indexPage');
     await slidesDone(page);
-    await page.waitForTimeout(500);
+    // A reload would have gone out as the report closed.
+    await letTimePass(page, 500);
     expect(sent).toEqual([]);
     await page.context().close();
   });
@@ -143,15 +153,15 @@ describe('the personal centre', () => {
     // A later visit: the app starts again, loads the profile, and stays on the home tabs.
     const profile = answerTo(page, '"user_profile"');
     await page.reload();
-    await page.waitForURL('**/indexPage');
+    await passTime(page, async () => pathOf(page) === '/indexPage');
     await profile;
-    await page.waitForTimeout(1000);
-    expect(pathOf(page)).toBe('/indexPage');
     await openTab(page, '个人中心');
     await slidesDone(page);
     await expect
       .poll(async () => (await shownPage(page).innerText()).replace(/\s+/g, ''))
       .toContain('20正常');
+    // The centre shows the profile it loaded: the report, had it come, would have opened with it.
+    expect(pathOf(page)).toBe('/indexPage');
 
     await shownPage(page).getByRole('button', { name: '设置', exact: true }).click();
     await page.waitForURL('**/mineSettingPage');

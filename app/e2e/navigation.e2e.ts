@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureSession, PHONE_VIEWPORT, screenshot } from './harness';
+import { fixtureSession, PHONE_VIEWPORT, pressBack, screenshot, screenStill } from './harness';
 
 interface Nav {
   open(path: string, transition: 'rightSlide' | 'none', clearStack?: boolean): void;
@@ -93,8 +93,7 @@ describe('the screen stack', () => {
     await shownTitle('收藏');
     expect(await mountedPages().count()).toBe(1);
 
-    await page.goBack();
-    await page.waitForTimeout(400);
+    await pressBack(page);
     await shownTitle('收藏');
     expect(await page.evaluate(() => nav.stack())).toEqual(['/favoriteFitnessPage']);
     expect(await page.evaluate(() => location.pathname)).toBe('/favoriteFitnessPage');
@@ -107,8 +106,7 @@ describe('the screen stack', () => {
     await page.locator('.splash-page').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await mountedPages().count()).toBe(1);
-    await page.goBack();
-    await page.waitForTimeout(400);
+    await pressBack(page);
     expect(await page.evaluate(() => nav.stack())).toEqual(['/splashPage']);
     expect(await mountedPages().count()).toBe(1);
   });
@@ -123,7 +121,7 @@ describe('the screen stack', () => {
     const fromRight = (seen: string[]) => seen.some((t) => t.startsWith('translateX(99'));
     // The screens' chunks are fetched at start, while the app shows its splash: a screen still
     // loading would appear without its slide.
-    await page.waitForTimeout(1500);
+    await page.waitForLoadState('networkidle');
     expect(fromRight(await slidesIn('/mineSettingPage', 'rightSlide', false))).toBe(true);
     expect(await slidesIn('/favoriteFitnessPage', 'none', false)).toContain('translateY(100%)');
     expect(fromRight(await slidesIn('/mineDataReportPage', 'rightSlide', true))).toBe(true);
@@ -145,9 +143,11 @@ describe('the screen stack', () => {
     await shownTitle('设置');
     expect(await mountedPages().count()).toBe(2);
 
+    // A swipe runs over many frames: a back it had started would be sliding before it ends.
+    const slides = await recordSlides();
     await swipe();
-    await page.waitForTimeout(400);
     await shownTitle('设置');
+    expect(await slides()).toEqual([]);
   });
 
   it('closes the topmost pushed page with the browser back button, then the screen', async () => {
@@ -176,7 +176,7 @@ describe('the precautions page', () => {
     expect(texts[0]).toMatch(/^本系统旨在/);
     expect(texts[9]).toBe('（1）心脏功能障碍');
     expect(texts[19]).toMatch(/^智能运动中/);
-    await page.waitForTimeout(400);
+    await screenStill(page);
     await screenshot(page, 'precautions');
     await pushed.getByRole('button', { name: '返回' }).click();
     await pushed.waitFor({ state: 'detached' });

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureSession, PHONE_VIEWPORT, screenshot } from './harness';
+import {
+  fixtureSession,
+  installPageClock,
+  letTimePass,
+  PHONE_VIEWPORT,
+  screenshot,
+  screenStill,
+} from './harness';
 
 interface Overlays {
   confirm(message: string): Promise<string | null>;
@@ -24,7 +31,10 @@ let page: Page;
 let consoleLines: string[];
 
 beforeEach(async () => {
-  page = await (await session.browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+  const context = await session.browser.newContext({ viewport: PHONE_VIEWPORT });
+  // The toasts' two seconds pass on the page's clock.
+  await installPageClock(context);
+  page = await context.newPage();
   consoleLines = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   await page.goto(session.url);
@@ -43,6 +53,24 @@ function leftOpen(open: () => Promise<unknown>): void {
 }
 
 const alertBox = () => page.locator('ion-alert').last();
+
+/**
+ * The addresses the page asks to open in a new window from now on. The browser makes the
+ * window later; the call itself comes with the tap.
+ */
+async function windowsOpened(): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const calls: string[] = [];
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => {
+      calls.push(String(url));
+      return open(url, ...rest);
+    };
+    Object.assign(window, { windowsOpened: calls });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { windowsOpened: string[] }).windowsOpened);
+}
 
 describe('two-button dialogs', () => {
   it.each([
@@ -63,7 +91,6 @@ describe('two-button dialogs', () => {
       .getByRole('button', { name: '确认' })
       .evaluate((b) => getComputedStyle(b).color);
     expect(confirmColour).toBe('rgb(69, 148, 237)');
-    await page.waitForTimeout(300);
     await screenshot(page, 'confirm-dialog');
   });
 
@@ -82,7 +109,6 @@ describe('two-button dialogs', () => {
     await title.waitFor();
     // innerText follows the white-space the page shows: folded spaces come back as one.
     expect(await title.innerText()).toBe('警  示');
-    await page.waitForTimeout(300);
     await screenshot(page, 'warning-title');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await alertBox().waitFor({ state: 'detached' });
@@ -168,7 +194,11 @@ describe('toasts', () => {
       expect(Math.abs(style.centre[1] - PHONE_VIEWPORT.height / 2)).toBeLessThan(
         PHONE_VIEWPORT.height / 10,
       );
-      await toast.waitFor({ state: 'detached', timeout: 4000 });
+      // Two seconds of the app's time from the moment it is in, however slow the machine.
+      expect(await toast.evaluate((t: HTMLIonToastElement) => t.duration)).toBe(2000);
+      await screenStill(page);
+      await letTimePass(page, 2000);
+      await toast.waitFor({ state: 'detached' });
     },
   );
 
@@ -182,7 +212,7 @@ describe('toasts', () => {
       expect(await message.innerText()).toBe(text);
       expect(await message.locator('b, img').count()).toBe(0);
       if (kind !== 'screenToast') return;
-      await page.waitForTimeout(500);
+      await screenStill(page);
       await screenshot(page, 'toast-markup');
     },
   );
@@ -195,11 +225,12 @@ describe('the update dialog', () => {
   ])('opens nothing for %s and closes on "立即更新"', async (_case, downloadUrl) => {
     const popups: string[] = [];
     page.on('popup', (p) => popups.push(p.url()));
+    const opened = await windowsOpened();
     await page.evaluate((url) => overlays.update({ downloadUrl: url }), downloadUrl);
     const dialog = page.locator('ion-alert.update-dialog');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    expect(await opened()).toEqual([]);
     expect(popups).toEqual([]);
     expect(await page.title()).toBe('overlays');
   });
@@ -249,6 +280,20 @@ describe('an embedded web block', () => {
   const frameHeight = () =>
     page.locator('iframe').evaluate((f) => f.getBoundingClientRect().height);
 
+  /** What the frame says on "Resize" from now on, as the page receives it. */
+  async function resizeMessages(): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const said: string[] = [];
+      window.addEventListener('message', ({ data }: MessageEvent) => {
+        const { webViewChannel, message } = (data ?? {}) as Record<string, unknown>;
+        if (webViewChannel === 'Resize') said.push(String(message));
+      });
+      Object.assign(window, { resizeMessages: said });
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { resizeMessages: string[] }).resizeMessages);
+  }
+
   it('stays 200 high without script and shows Chinese text', async () => {
     await page.evaluate(() => overlays.article('<p>腿部力量训练要点</p>'.repeat(40)));
     const frame = page.frameLocator('iframe');
@@ -266,13 +311,15 @@ describe('an embedded web block', () => {
 
   it('ignores a message that is not a number, and keeps the page from the app', async () => {
     await page.evaluate(() => localStorage.setItem('probe', 'secret'));
+    const resizes = await resizeMessages();
     await page.evaluate(() =>
       overlays.article(
         '<script>let r;try{r=String(parent.localStorage.getItem("probe"))}catch(e){r="blocked"};' +
           'try{r+=parent.document.title}catch(e){r+=" blocked"};Resize.postMessage("high");Resize.postMessage(r)</script>',
       ),
     );
-    await page.waitForTimeout(500);
+    // Both messages have come to the page, and so to the block, which hears every message too.
+    await expect.poll(resizes).toHaveLength(2);
     expect(await frameHeight()).toBe(200);
     expect(consoleLines.filter((l) => l.startsWith('webViewHeight'))).toEqual([]);
   });

@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedUpHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  passTime,
+  pressBack,
+  screenshot,
+  screenStill,
+  signedUpHome,
+} from './harness';
 
 const session = demoSession();
 
@@ -49,13 +57,8 @@ async function dragRuler(
 async function settledBox(
   element: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = '';
-  for (;;) {
-    const box = (await element.boundingBox())!;
-    if (JSON.stringify(box) === last) return box;
-    last = JSON.stringify(box);
-    await element.page().waitForTimeout(100);
-  }
+  await screenStill(element.page());
+  return (await element.boundingBox())!;
 }
 
 /** Turns the open wheel by `items` items, a mouse wheel's notch per item. */
@@ -64,11 +67,12 @@ async function turnWheel(page: Page, label: string, items: number): Promise<void
     has: page.getByRole('slider', { name: label }),
   });
   const box = await settledBox(wheel);
+  const value = () => wheel.evaluate((column: HTMLIonPickerColumnElement) => column.value);
+  const start = Number(await value());
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < items; i++) {
-    await page.mouse.wheel(0, 34);
-    await page.waitForTimeout(40);
-  }
+  for (let i = 0; i < items; i++) await page.mouse.wheel(0, 34);
+  // The column takes the item at the centre as its value once its scroll has ended.
+  await expect.poll(value, { timeout: 10_000 }).toBe(start + items);
 }
 
 const openSheet = (page: Page) => page.locator('ion-modal.wheel-sheet:not(.overlay-hidden)');
@@ -77,6 +81,13 @@ const openSheet = (page: Page) => page.locator('ion-modal.wheel-sheet:not(.overl
 async function sheetShown(page: Page): Promise<void> {
   await openSheet(page).waitFor();
   await settledBox(openSheet(page).locator('ion-picker'));
+}
+
+/** "完成" on the last step: the profile is saved, and a second later the home tabs open. */
+async function finish(screen: Locator): Promise<void> {
+  const page = screen.page();
+  await screen.getByRole('button', { name: '完成' }).click();
+  await passTime(page, async () => new URL(page.url()).pathname !== '/navigatorSplashFourPage');
 }
 
 async function scrollTo(screen: Locator, text: string): Promise<void> {
@@ -95,8 +106,7 @@ describe('the profile questionnaire', () => {
 
     // Opened from the personal centre: no arrow, and the browser's back does not leave.
     expect(await screen.getByRole('button', { name: '返回' }).count()).toBe(0);
-    await page.goBack();
-    await page.waitForTimeout(400);
+    await pressBack(page);
     expect(new URL(page.url()).pathname).toBe('/navigatorSplashOnePage');
     await onStep(page, '基本信息');
 
@@ -111,7 +121,6 @@ describe('the profile questionnaire', () => {
     await turnWheel(page, '您的年龄', 5);
     // The screen behind the sheet follows at once (hidden from assistive technology meanwhile).
     await screen.getByRole('button', { name: '25岁', includeHidden: true }).waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'questionnaire-1-age-wheel');
     await page.goBack();
     await openSheet(page).waitFor({ state: 'detached' });
@@ -175,8 +184,7 @@ describe('the profile questionnaire', () => {
     await screenshot(page, 'questionnaire-4-about-you');
 
     // Saved, then a second later the home tabs alone; the personal centre then shows the report.
-    await screen.getByRole('button', { name: '完成' }).click();
-    await page.waitForURL('**/indexPage', { timeout: 5000 });
+    await finish(screen);
     await page.getByRole('tab', { name: '个人中心' }).waitFor();
     await page.waitForURL('**/mineDataReportPage');
     await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -185,8 +193,7 @@ describe('the profile questionnaire', () => {
     await top(page).getByRole('button', { name: '修改' }).click();
     screen = await onStep(page, '基本信息');
     expect(await screen.getByRole('button', { name: '71次/分钟' }).count()).toBe(1);
-    await page.goBack();
-    await page.waitForTimeout(400);
+    await pressBack(page);
     expect(new URL(page.url()).pathname).toBe('/navigatorSplashOnePage');
     await screen.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/mineDataReportPage');
@@ -206,7 +213,7 @@ describe('the profile settings', () => {
     for (const step of ['基本信息', '健身目标', '运动情况']) {
       await (await onStep(page, step)).getByRole('button', { name: '下一步' }).click();
     }
-    await (await onStep(page, '关于你')).getByRole('button', { name: '完成' }).click();
+    await finish(await onStep(page, '关于你'));
     await page.waitForURL('**/mineDataReportPage');
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.goBack();
@@ -230,7 +237,6 @@ describe('the profile settings', () => {
         .waitFor();
     };
     await choose('年龄', 33, '33岁');
-    await page.waitForTimeout(400);
     await screenshot(page, 'settings-age-wheel');
     await page.mouse.click(187, 80);
     await openSheet(page).waitFor({ state: 'detached' });
@@ -249,6 +255,7 @@ describe('the profile settings', () => {
     await screen.getByRole('button', { name: '女性' }).click();
     await screen.getByRole('button', { name: '保存' }).click();
     await page.locator('ion-toast', { hasText: '修改成功' }).waitFor();
+    await screenStill(page);
     await screenshot(page, 'settings-saved');
 
     // Back on the personal centre, which reloads the profile the server now holds.

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bindAllCuffs, runningCuffs } from './demo_cuffs';
-import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  letTimePass,
+  passTime,
+  screenshot,
+  screenStill,
+  signedInHome,
+} from './harness';
 
 // A training run in the demo, with its four simulated cuffs, as a person goes through it.
 const session = demoSession();
@@ -28,10 +36,10 @@ const valueTile = (page: Page, label: string) =>
   page.locator('.value-tile', { hasText: label }).locator('.value-tile-value');
 const startButton = (page: Page) => page.locator('.course-start');
 
-/** No toast left and nothing moving: what a person looks at. */
+/** No toast left (their two seconds pass on the page's clock) and nothing moving. */
 async function still(page: Page): Promise<void> {
-  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
+  await screenStill(page);
 }
 
 /** A new user with the four cuffs bound, on the one-minute course. */
@@ -57,8 +65,9 @@ describe('a training run in the demo', () => {
     await still(page);
     await screenshot(page, 'training-course-idle');
     await started(page);
-    await expect.poll(() => valueTile(page, '倒计时').innerText()).toMatch(/^00:5\d$/);
-    await expect.poll(() => valueTile(page, '心率').innerText(), { timeout: 5000 }).not.toBe('0');
+    // The countdown and the readings tick on the page's clock.
+    await passTime(page, async () => /^00:5\d$/.test(await valueTile(page, '倒计时').innerText()));
+    await passTime(page, async () => (await valueTile(page, '心率').innerText()) !== '0');
 
     const leftArm = page.locator('.sensor-tile', { hasText: '左臂' });
     const offset = () => leftArm.locator('.sensor-tile-value').innerText();
@@ -81,8 +90,10 @@ describe('a training run in the demo', () => {
     await page.goBack();
     await question.getByRole('button', { name: '确认' }).click();
     await page.locator('.course-start').waitFor({ state: 'detached' });
-    await expect.poll(() => runningCuffs(page)).toEqual([]);
-    await expect.poll(() => trainLogs().at(-1)?.ended_at ?? null).not.toBeNull();
+    await expect.poll(() => runningCuffs(page), { timeout: 10_000 }).toEqual([]);
+    await expect
+      .poll(() => trainLogs().at(-1)?.ended_at ?? null, { timeout: 10_000 })
+      .not.toBeNull();
     expect(trainLogs().at(-1)!.started_at).not.toBeNull();
     await page.context().close();
   });
@@ -90,10 +101,16 @@ describe('a training run in the demo', () => {
   it('a page reload mid-run leaves no cuff running and the run ended on the server', async () => {
     const page = await onShortCourse('13312345691');
     await started(page);
-    await page.waitForTimeout(2500);
+    // Under way as the server knows it too.
+    await expect
+      .poll(() => trainLogs().at(-1)?.started_at ?? null, { timeout: 10_000 })
+      .not.toBeNull();
     await page.reload();
-    await page.waitForURL('**/indexPage');
-    // The cuffs kept running through the reload, as cuffs do, until the app is back for them.
+    await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+    // The cuffs kept running through the reload, as cuffs do, until the app is back for them:
+    // the home screen starts on them three seconds after it shows.
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    await letTimePass(page, 3000);
     await expect.poll(() => runningCuffs(page), { timeout: 30_000 }).toEqual([]);
     await expect
       .poll(() => trainLogs().at(-1)?.ended_at ?? null, { timeout: 10_000 })

@@ -22,6 +22,7 @@ import {
 import { builds } from './builds';
 import {
   closeStartDialogs,
+  installPageClock,
   launchChromium,
   PHONE_VIEWPORT,
   screenshot,
@@ -226,7 +227,7 @@ export async function expectLastPiecesPaused(atLeast: number): Promise<void> {
 
 /** The phone's clock, faked from the next start on so that it can leap ahead. */
 export async function fakePhoneClock(): Promise<void> {
-  await opened!.page.context().clock.install();
+  await installPageClock(opened!.page.context());
 }
 
 export const limbTile = (limb: string) => page.locator(`.sensor-tile[aria-label="${limb}"]`);
@@ -416,7 +417,10 @@ export async function stepPressure(
   await expect.poll(() => served[i].textsSince(from)).toContain(expected);
   const line = served[i].lines.find((l) => l.at >= from && l.text === expected)!;
   expectFramed(line);
-  expect(await limbTile(LIMBS[i]).locator('.sensor-tile-value').innerText()).toBe(String(offset));
+  // The tile shows the new offset once the setting is sent and saved.
+  await expect
+    .poll(() => limbTile(LIMBS[i]).locator('.sensor-tile-value').innerText())
+    .toBe(String(offset));
   for (const [j, other] of served.entries()) {
     if (j !== i)
       expect(other.textsSince(from).filter((t) => t.startsWith('AT+PRESSURE'))).toEqual([]);
