@@ -301,13 +301,18 @@ export async function registeredWithProfile(
   await postAction(origin, 'setting_user_profile', { uid, ...profile }, token);
 }
 
+/** The app's second after a sign-in or sign-up passes at once; then the home screen is up. */
+async function onHomeScreen(page: Page): Promise<void> {
+  await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+}
+
 /** Signs in through the screens from the first start of a new installation. */
 export async function signIn(page: Page, phone: string, password = '2468'): Promise<void> {
   await agreeToTerms(page);
   await page.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
   await page.getByPlaceholder('请输入密码', { exact: true }).first().fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL('**/indexPage');
+  await onHomeScreen(page);
 }
 
 /**
@@ -345,7 +350,7 @@ export async function signUp(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('2468');
   await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
   await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.waitForURL('**/indexPage');
+  await onHomeScreen(page);
 }
 
 /** The contexts whose pages run on the page clock. */
@@ -362,9 +367,11 @@ export async function installPageClock(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Waits until `reached` holds, moving the page's clock on half a second at a time where it has
- * one: a delay of the app's passes at once, however long it is, and a late timer on a loaded
- * machine is waited for. A page in real time simply waits.
+ * Waits until `reached` holds, moving the page's clock on a quarter of a second every tenth of
+ * a second where it has one: a delay of the app's passes in a fraction of its time, and a late
+ * timer on a loaded machine is waited for. The app's time runs at most 2.5 times as fast as
+ * the server's, so a request's time-out still outlasts a slow answer. A page in real time
+ * simply waits.
  */
 export async function passTime(page: Page, reached: () => Promise<boolean>): Promise<void> {
   const onPageClock = clocked.has(page.context());
@@ -372,10 +379,10 @@ export async function passTime(page: Page, reached: () => Promise<boolean>): Pro
     .poll(
       async () => {
         if (await reached()) return true;
-        if (onPageClock) await page.clock.fastForward(500);
+        if (onPageClock) await page.clock.fastForward(250);
         return reached();
       },
-      { timeout: 15_000 },
+      { timeout: 15_000, interval: 100 },
     )
     .toBe(true);
 }
