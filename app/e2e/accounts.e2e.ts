@@ -3,23 +3,49 @@ import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
   demoSession,
+  letTimePass,
   openPhone,
+  passTime,
+  pressBack,
   registeredWithProfile,
   screenshot,
+  screenStill,
   type PhonePage,
 } from './harness';
 
 const session = demoSession();
+
+const screens = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+/** The screens on show: during a slide the leaving one and the one coming in. */
+const shownScreens = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+
+/** The screen that shows `text` has slid in: it is the only one on show, and all is still. */
+async function cameIn(page: Page, text: string): Promise<void> {
+  const shown = shownScreens(page);
+  await expect
+    .poll(async () => (await shown.count()) === 1 && (await shown.getByText(text).count()) > 0, {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await screenStill(page);
+}
 
 /** A new installation that has given consent and sits on the sign-in screen. */
 async function atSignIn(): Promise<PhonePage> {
   const phone = await openPhone(session.browser(), session.url());
   await agreeToTerms(phone.page);
   await phone.page.waitForURL('**/loginPage');
-  await phone.page.getByRole('button', { name: '登录', exact: true }).waitFor();
-  // Settled: the sign-in screen has finished sliding in.
-  await phone.page.waitForFunction(() => document.getAnimations().length === 0);
+  await cameIn(phone.page, '还没有账号？立即注册');
   return phone;
+}
+
+/**
+ * The page clock is moved on until the app has opened `path`: a second after a toast, or
+ * after the splash screen's second.
+ */
+async function arrivesAt(page: Page, path: string): Promise<void> {
+  await passTime(page, async () => new URL(page.url()).pathname === path);
 }
 
 const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true });
@@ -51,11 +77,11 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 
 /** Clear stack left one screen: the browser's back button stays on it. */
 async function backStaysOn(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.goBack();
-  await page.waitForTimeout(500);
+  // The screens beneath go once the new one has slid in.
+  await expect.poll(() => screens(page).count(), { timeout: 10_000 }).toBe(1);
+  await pressBack(page);
   expect(new URL(page.url()).pathname).toBe(path);
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  expect(await screens(page).count()).toBe(1);
 }
 
 const alertText = (page: Page) => page.locator('ion-alert.plain-dialog .alert-message').innerText();
@@ -72,7 +98,7 @@ describe('accounts', () => {
     await screenshot(page, 'sign-in');
     await signUp(page, '13812345678', '2468');
     await toast(page, '注册成功，正在跳转至首页');
-    await page.waitForURL('**/indexPage');
+    await arrivesAt(page, '/indexPage');
     // Without a profile yet, the personal centre sends the new user on into the questionnaire.
     await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     // The two tokens live encrypted in IndexedDB; plain storage holds only their expiry times.
@@ -81,13 +107,14 @@ describe('accounts', () => {
       expect.stringMatching(/expireRefreshTokenTime$/),
       expect.stringMatching(/expireTokenTime$/),
     ]);
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await cameIn(page, '基本信息');
     // The questionnaire's first step refuses back.
-    await page.goBack();
-    await page.waitForTimeout(500);
+    await pressBack(page);
+    expect(new URL(page.url()).pathname).toBe('/navigatorSplashOnePage');
     await page.getByText('基本信息').first().waitFor();
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    expect(await screens(page).count()).toBe(2);
     await page.reload();
+    await arrivesAt(page, '/navigatorSplashOnePage');
     await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     const logged = consoleLines.filter(
       (l) => l.startsWith('请求数据=====》') || l.startsWith('请求返回=====》'),
@@ -105,7 +132,7 @@ describe('accounts', () => {
     await toast(again, '手机号或密码错误');
     await signIn(again, '13912345678', '1357');
     await toast(again, '登录成功，正在跳转至首页');
-    await again.waitForURL('**/indexPage');
+    await arrivesAt(again, '/indexPage');
     await backStaysOn(again, '/indexPage');
     await again.context().close();
   });
@@ -121,7 +148,8 @@ describe('accounts', () => {
     await fillForm(page, '1381234567', '1');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('请输入正确的手机号');
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    // The picture shows the alert alone, once the toast's two seconds have passed.
+    await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
     await screenshot(page, 'register-alert');
     await page.context().close();
   });
@@ -131,28 +159,31 @@ describe('accounts', () => {
     await page.getByText('还没有账号？立即注册').click();
     await fillForm(page, '13612345678', '1234');
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => page.locator('.code-button').innerText()).toMatch(/^1[0-9]{2}$/);
+    // The countdown's first tick, a second on.
+    const counting = async () => /^1[0-9]{2}$/.test(await page.locator('.code-button').innerText());
+    await passTime(page, counting);
     await page.goBack();
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    await expect.poll(() => screens(page).count()).toBe(2);
 
     await page.getByText('还没有账号？立即注册').click();
     await page.getByText('欢迎使用塔沃').waitFor();
-    await page.waitForTimeout(1500);
+    // A countdown still going would have ticked by now.
+    await letTimePass(page, 1500);
     expect(await page.locator('.code-button').innerText()).toBe('获取验证码');
     expect(await field(page, '请输入手机号码').inputValue()).toBe('');
 
     // The title bar's arrow is the same back.
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    await expect.poll(() => screens(page).count()).toBe(2);
     await page.context().close();
   });
 
   it('resets a password and signs in with the new one', async () => {
     const { page } = await atSignIn();
     await signUp(page, '13712345678', '1111');
-    await page.waitForURL('**/indexPage');
+    await arrivesAt(page, '/indexPage');
     await page.context().close();
 
     const again = (await atSignIn()).page;
@@ -166,12 +197,12 @@ describe('accounts', () => {
     await fillForm(again, '13712345678', '2222');
     await again.getByRole('button', { name: '重置' }).click();
     await toast(again, '密码重置成功');
-    await again.waitForURL('**/loginPage');
+    await arrivesAt(again, '/loginPage');
     // A new sign-in screen: the one beneath, with its typed number, has gone.
     await backStaysOn(again, '/loginPage');
     expect(await field(again, '请输入手机号').inputValue()).toBe('');
     await signIn(again, '13712345678', '2222');
-    await again.waitForURL('**/indexPage');
+    await arrivesAt(again, '/indexPage');
     await again.context().close();
   });
 });

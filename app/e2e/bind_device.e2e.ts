@@ -11,13 +11,16 @@ import {
   type CuffSpec,
   type CuffsPage,
   type EmulatedCuff,
+  type GattOperation,
 } from './ble_emulation';
-import { PHONE_VIEWPORT, screenshot } from './harness';
+import { installPageClock, letTimePass, passTime, PHONE_VIEWPORT, screenshot } from './harness';
 
 interface BindDeviceFixture {
   toasts(): string[];
   isScanning(): boolean;
   bindings(): string[];
+  /** Every line the app logged, with the time of the page's clock. */
+  logLines(): { at: number; text: string }[];
 }
 declare const bindDevice: BindDeviceFixture;
 
@@ -33,12 +36,15 @@ const FOUR_CUFFS: CuffSpec[] = [
   { address: '0A:1B:2C:3D:4E:62', name: `${CUFF_NAME_MARK}_L04` },
 ];
 
+/** The page with its clock, which runs as a real one until a test moves it on. */
 async function openWith(cuffs: CuffSpec[]): Promise<void> {
-  opened = await openCuffsPage(site.browser, site.url, cuffs, {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  opened = await openCuffsPage(
+    site.browser,
+    site.url,
+    cuffs,
+    { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' },
+    installPageClock,
+  );
   page = opened.page;
 }
 
@@ -70,14 +76,22 @@ async function openSheet(limb: string): Promise<void> {
 
 /** A tap on the sheet's search, and the user's answer in the browser's chooser. */
 async function searchAndChoose(cuff: CuffSpec, answer: 'select' | 'cancel' = 'select') {
+  const search = () => sheet().getByRole('button', { name: '搜索设备' }).click();
   await answeringChooser(
     opened.chooser,
     answer,
     async () => {
-      await sheet().getByRole('button', { name: '搜索设备' }).click();
-      if (answer === 'select') await expect.poll(() => row(cuff.name).count()).toBe(1);
-      // A closed chooser: the prompt has come and gone once the page's request has settled.
-      else await page.waitForTimeout(500);
+      if (answer === 'select') {
+        await search();
+        await expect.poll(() => row(cuff.name).count()).toBe(1);
+        return;
+      }
+      // A closed chooser: the page's request has settled once it logs the refusal.
+      const refused = page.waitForEvent('console', (line) =>
+        line.text().includes('choosing a cuff failed'),
+      );
+      await search();
+      await refused;
     },
     cuff.address,
   );
@@ -104,9 +118,26 @@ async function presented(wrapper: Locator): Promise<void> {
   await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
-/** The toasts shown so far have faded, so that a screenshot shows what lies beneath. */
+/**
+ * The toasts shown so far have had their two seconds on the page clock and faded, so that a
+ * screenshot shows what lies beneath.
+ */
 async function toastsGone(): Promise<void> {
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
+}
+
+/** Moves the page clock on until the page asks the cuff at `address` to connect. */
+async function connectAsked(address: string): Promise<void> {
+  let asked = false;
+  const heard = (operation: GattOperation) => {
+    if (operation.address === address && operation.type === 'connection') asked = true;
+  };
+  opened.bt.on('BluetoothEmulation.gattOperationReceived', heard);
+  try {
+    await passTime(page, async () => asked);
+  } finally {
+    opened.bt.off('BluetoothEmulation.gattOperationReceived', heard);
+  }
 }
 
 /** A tap above the sheet closes it, as a person does. */
@@ -203,20 +234,28 @@ describe('the bind-device screen over Web Bluetooth', () => {
     const leftSeen = left.serve(cuffReplies(25, renames));
     const rightSeen = right.serve(cuffReplies(50));
     const tap = Date.now();
+    const tapOnPage = await page.evaluate(() => Date.now());
     await page.getByRole('button', { name: '一键佩戴检测' }).click();
+    // Its pauses pass on the page clock.
+    await passTime(
+      page,
+      async () => wearLines(leftSeen, tap).length >= 4 && wearLines(rightSeen, tap).length >= 4,
+    );
+    const logged = await page.evaluate(() => bindDevice.logLines());
+    /** When the page started to send `line` to slot `slot`'s cuff, on the page's clock. */
+    const sentAt = (slot: number, line: string) =>
+      logged.find((entry) => entry.text === `${slot}====>${line}`)!.at;
     const release = 'AT+BUND_PRESS=1,0';
-    for (const [seen, test] of [
-      [leftSeen, 'AT+BUND_PRESS=2,0.8'],
-      [rightSeen, 'AT+BUND_PRESS=2,2'],
+    for (const [slot, seen, test] of [
+      [0, leftSeen, 'AT+BUND_PRESS=2,0.8'],
+      [3, rightSeen, 'AT+BUND_PRESS=2,2'],
     ] as const) {
-      await expect
-        .poll(() => wearLines(seen, tap), { timeout: 8000 })
-        .toEqual([release, test, 'AT+PRESSURE?', release]);
-      // The pauses are waited for: the test level a second after the release, the reading
-      // three seconds after the tap, the release after that.
-      const [first, inflate, query, last] = seen.lines.map((line) => line.at - tap);
-      expect(inflate - first).toBeGreaterThanOrEqual(950);
-      expect(query).toBeGreaterThanOrEqual(2950);
+      expect(wearLines(seen, tap)).toEqual([release, test, 'AT+PRESSURE?', release]);
+      // The pauses are waited for, on the page's clock: the test level a second after the
+      // release, the reading three seconds after the tap, the release after that.
+      expect(sentAt(slot, test) - sentAt(slot, release)).toBeGreaterThanOrEqual(1000);
+      expect(sentAt(slot, 'AT+PRESSURE?') - tapOnPage).toBeGreaterThanOrEqual(3000);
+      const [, , query, last] = seen.lines.map((line) => line.at);
       expect(last).toBeGreaterThanOrEqual(query);
       expect(Math.max(...seen.pieces)).toBeLessThanOrEqual(20);
     }
@@ -251,9 +290,8 @@ describe('the bind-device screen over Web Bluetooth', () => {
 
     opened = await opened.reopen(`${site.url}?withoutGetDevices`);
     page = opened.page;
-    await expect
-      .poll(() => page.evaluate(() => bindDevice.isScanning()), { timeout: 6000 })
-      .toBe(true);
+    // The watchdog's scan tick starts the scan.
+    await passTime(page, () => page.evaluate(() => bindDevice.isScanning()));
     expect(await tileLine('左臂', 'status')).toBe('设备未连接');
     const bound = await page.evaluate(() => bindDevice.bindings()[0]);
     expect(bound).not.toBe('');
@@ -275,8 +313,9 @@ describe('the bind-device screen over Web Bluetooth', () => {
     page = opened.page;
     expect(await tileLine('左臂', 'status')).toBe('设备未连接');
     // The watchdog's scan lists the cuff allowed before and connects it; nobody chooses.
+    await connectAsked(FIRST_CUFF.address);
     await opened.cuffs[0].answerConnect();
-    await expect.poll(() => tileLine('左臂', 'status'), { timeout: 6000 }).toBe('设备已连接');
+    await passTime(page, async () => (await tileLine('左臂', 'status')) === '设备已连接');
     expect(await toastsShown()).toEqual(['蓝牙链接成功']);
   });
 
@@ -290,9 +329,10 @@ describe('the bind-device screen over Web Bluetooth', () => {
     await openSheet('左臂');
     await closeSheet();
     await opened.bt.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
-    await expect.poll(() => fetched.length, { timeout: 5000 }).toBeGreaterThan(0);
+    // The screen checks the adapter every two seconds.
+    await passTime(page, async () => fetched.length > 0);
     // Two more checks would have come by now: the first off was the only one announced.
-    await page.waitForTimeout(4500);
+    await letTimePass(page, 4500);
     expect(fetched).toEqual([`${new URL(site.url).origin}${sound}`]);
   });
 });

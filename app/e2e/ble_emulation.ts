@@ -307,18 +307,20 @@ export interface CuffPage {
 
 /**
  * Sets the cuff up before the page loads, since the emulated adapter is lost whenever its only
- * page closes or reloads: every test opens its own.
+ * page closes or reloads: every test opens its own. `prepare` as for {@link openCuffsPage}.
  */
 export async function openCuffPage(
   browser: Browser,
   url: string,
   context: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<CuffPage> {
   const { page, bt, cuffs, chooser, close } = await openCuffsPage(
     browser,
     url,
     [FIRST_CUFF],
     context,
+    prepare,
   );
   return { page, bt, cuff: cuffs[0], chooser, close };
 }

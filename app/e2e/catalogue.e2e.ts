@@ -1,7 +1,14 @@
 import { ACTION_PATH, type MenuEntry } from '@kdra/protocol';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  letTimePass,
+  passTime,
+  screenshot,
+  signedInHome,
+} from './harness';
 
 const session = demoSession();
 
@@ -19,30 +26,52 @@ async function slidesDone(page: Page): Promise<void> {
   );
 }
 
+/** Whether the bulletin, which the home screen asks for three seconds after it shows, has come. */
+function bulletinArrival(page: Page): () => boolean {
+  let arrived = false;
+  page.on('requestfinished', (request: Request) => {
+    if (request.url().endsWith(ACTION_PATH) && request.postData()?.includes('query_bulletin_board'))
+      arrived = true;
+  });
+  return () => arrived;
+}
+
+/** Starts the app again: every launch opens the splash screen, whose second is passed at once. */
+async function relaunch(page: Page): Promise<void> {
+  await page.reload();
+  await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+}
+
+interface CatalogueHome {
+  page: Page;
+  catalogue: MenuEntry[];
+  /** Whether the reloaded home screen's bulletin has come. */
+  bulletinArrived: () => boolean;
+}
+
 /**
  * A new user on the home screen, its start dialogs closed, and the catalogue the server sent
  * it: the page is reloaded so that the answer is caught from its start.
  */
-async function catalogueHome(phone: string): Promise<{ page: Page; catalogue: MenuEntry[] }> {
+async function catalogueHome(phone: string): Promise<CatalogueHome> {
   const page = await signedInHome(session, phone);
   await closeStartDialogs(page);
   const answer = page.waitForResponse(
     (r) =>
       r.url().endsWith(ACTION_PATH) && (r.request().postData() ?? '').includes('fitness_menu_list'),
   );
-  await page.reload();
-  await page.waitForURL('**/indexPage');
+  const bulletinArrived = bulletinArrival(page);
+  await relaunch(page);
   const body = (await (await answer).json()) as { actionInfo: { menuList: MenuEntry[] } };
-  return { page, catalogue: body.actionInfo.menuList };
+  return { page, catalogue: body.actionInfo.menuList, bulletinArrived };
 }
 
-/** Once the home screen has slid in and its requests (the bulletin's comes after 3 s) are done. */
-async function homeSettled(page: Page): Promise<void> {
-  await page.waitForResponse(
-    (r) =>
-      r.url().endsWith(ACTION_PATH) &&
-      (r.request().postData() ?? '').includes('query_bulletin_board'),
-  );
+/**
+ * Once the home screen has slid in and its requests are done; the bulletin's comes three
+ * seconds after, on the page clock.
+ */
+async function homeSettled(page: Page, bulletinArrived: () => boolean): Promise<void> {
+  await passTime(page, async () => bulletinArrived());
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await slidesDone(page);
 }
@@ -84,7 +113,7 @@ async function openMenu(page: Page): Promise<void> {
 
 describe('the catalogue', () => {
   it('shows its cards with their pictures, and leads to a level list and to courses', async () => {
-    const { page, catalogue } = await catalogueHome('13600000001');
+    const { page, catalogue, bulletinArrived } = await catalogueHome('13600000001');
     const group = catalogue.find((e) => e.hasChild === '1' && (e.menuList?.length ?? 0) > 0);
     const course = catalogue.find((e) => e.hasChild !== '1');
     expect(group, 'the demo catalogue has an entry with sub-entries').toBeDefined();
@@ -92,7 +121,7 @@ describe('the catalogue', () => {
     const children = group!.menuList!;
 
     await picturesLoaded(page, catalogue.length);
-    await homeSettled(page);
+    await homeSettled(page, bulletinArrived);
     const firstCard = shownPage(page).locator('.menu-card').first();
     expect(await firstCard.locator('.menu-card-title').innerText()).toBe(catalogue[0].title);
     expect(await shownPage(page).locator('.menu-card-new').count()).toBe(
@@ -151,14 +180,14 @@ describe('the catalogue', () => {
       await held;
       await route.continue();
     });
-    await page.reload();
-    await page.waitForURL('**/indexPage');
+    const bulletinArrived = bulletinArrival(page);
+    await relaunch(page);
     const picture = (title: string) =>
       shownPage(page).getByRole('button', { name: title, exact: true }).locator('.cached-image');
     await expect.poll(() => picture(broken.title).getAttribute('data-state')).toBe('failed');
     expect(await picture(slow.title).getAttribute('data-state')).toBe('loading');
     expect(await picture(slow.title).locator('[role="progressbar"]').count()).toBe(1);
-    await homeSettled(page);
+    await homeSettled(page, bulletinArrived);
     await screenshot(page, 'catalogue-picture-marks');
 
     release();
@@ -174,8 +203,7 @@ describe('the catalogue', () => {
     await slidesDone(page);
 
     // Every launch starts at the splash screen, which opens the home screen of a signed-in user.
-    await page.reload();
-    await page.waitForURL('**/indexPage');
+    await relaunch(page);
     await picturesLoaded(page, catalogue.length);
     await page.context().close();
   });
@@ -226,7 +254,8 @@ describe('the account menu', () => {
     await question.waitFor();
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    // A sign-out would have opened the splash screen as the dialog closed.
+    await letTimePass(page, 500);
     expect(new URL(page.url()).pathname).toBe('/indexPage');
     await shownPage(page).getByRole('tab', { name: '首页' }).waitFor();
 

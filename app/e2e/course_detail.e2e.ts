@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
+import { closeStartDialogs, demoSession, passTime, screenshot, signedInHome } from './harness';
 
 // The demo's seeded courses: "上肢力量" (eleven items, a page, a text and a picture article
 // first) and "呼吸训练" (a breathing course of intro and loop videos).
@@ -13,7 +13,9 @@ const shownPage = (page: Page) =>
 const slidesDone = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().length === 0);
 
-const overlayGone = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
+/** The loading overlay has gone; a device command's stays a second after it, on the page clock. */
+const overlayGone = (page: Page) =>
+  passTime(page, async () => (await page.locator('ion-loading').count()) === 0);
 
 const cards = (page: Page) => shownPage(page).locator('.course-card');
 const video = (page: Page) => shownPage(page).locator('.course-video video');
@@ -29,7 +31,8 @@ async function homeWithCuff(phone: string): Promise<Page> {
   await page.locator('.limb-tile', { hasText: '左臂' }).click();
   const sheet = page.locator('ion-modal.scan-sheet:not(.overlay-hidden)');
   const row = sheet.locator('.cuff-row', { hasText: 'KDRA_C01' });
-  await row.waitFor({ timeout: 15_000 });
+  // The simulated cuffs come in with the watchdog's scan ticks.
+  await passTime(page, () => row.isVisible());
   await row.locator('.cuff-row-space').click();
   await sheet.getByRole('button', { name: '确定' }).click();
   await page.locator('ion-toast', { hasText: '蓝牙链接成功' }).first().waitFor();
@@ -72,7 +75,6 @@ async function scrollPanel(page: Page, y: number): Promise<void> {
   await shownPage(page)
     .locator('.course-panel')
     .evaluate((el, to) => (el as HTMLIonContentElement).scrollToPoint(0, to), y);
-  await page.waitForTimeout(300);
 }
 
 async function selectCard(page: Page, index: number, title: string): Promise<void> {
@@ -155,7 +157,6 @@ describe('a course', () => {
     await startButton(page).click();
     await groupDialog(page).getByText('请选择呼吸训练组数').waitFor();
     await slidesDone(page);
-    await page.waitForTimeout(300);
     await screenshot(page, 'course-detail-groups');
     await page.goBack();
     await groupDialog(page).waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bind, closeSheet, sheet, tile, tileShows, toast } from './demo_cuffs';
-import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
+import { bind, closeSheet, sheet, tile, toast } from './demo_cuffs';
+import { closeStartDialogs, demoSession, passTime, screenshot, signedInHome } from './harness';
 
 // The demo's four simulated cuffs, as the scan sheet lists them.
 const session = demoSession();
@@ -13,32 +13,54 @@ async function atBindTab(phone: string): Promise<Page> {
   return page;
 }
 
+/**
+ * The watchdog's ticks decide when a tile changes: the page clock is moved on until the tile
+ * shows `text`.
+ */
+async function tileShows(page: Page, limb: string, text: string): Promise<void> {
+  await passTime(page, async () => (await tile(page, limb).innerText()).includes(text));
+}
+
+/** A toast lies over the tiles for its two seconds, passed on the page clock. */
+async function toastsGone(page: Page): Promise<void> {
+  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
+}
+
+/** Binds through the sheet once the toasts before have gone, so that the tile takes the tap. */
+async function bindCuff(page: Page, limb: string, cuff: string, outcome: string): Promise<void> {
+  await toastsGone(page);
+  await bind(page, limb, cuff, outcome);
+}
+
 describe('cuffs in the demo', () => {
   it('binds from the sheet, re-binds, keeps the bindings across a reload, checks the fit', async () => {
     const page = await atBindTab('13312345670');
     await tile(page, '左臂').click();
     // The simulated cuffs come in with the watchdog's scan.
-    await sheet(page).locator('.cuff-row', { hasText: 'KDRA_C04' }).waitFor({ timeout: 15_000 });
+    const lastCuff = sheet(page).locator('.cuff-row', { hasText: 'KDRA_C04' });
+    await passTime(page, () => lastCuff.isVisible());
     await sheet(page).getByRole('button', { name: '确定' }).click();
     await toast(page, '请选择要链接的设备');
-    await page.waitForTimeout(400);
     await screenshot(page, 'devices-sheet');
     await closeSheet(page);
 
-    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await bindCuff(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
     await tileShows(page, '左臂', '设备已连接');
-    await bind(page, '左臂', 'KDRA_C01', '设备已连接');
-    await bind(page, '右臂', 'KDRA_C01', '蓝牙换绑成功');
+    await bindCuff(page, '左臂', 'KDRA_C01', '设备已连接');
+    await bindCuff(page, '右臂', 'KDRA_C01', '蓝牙换绑成功');
     await tileShows(page, '左臂', '设备未连接');
     await tileShows(page, '右臂', '设备已连接');
-    await bind(page, '左腿', 'KDRA_C03', '蓝牙链接成功');
+    await bindCuff(page, '左腿', 'KDRA_C03', '蓝牙链接成功');
 
+    // Every launch opens the splash screen for a second first.
     await page.reload();
-    await page.waitForURL('**/indexPage');
-    await page.getByRole('tab', { name: '绑定设备' }).click();
+    const bindTab = page.getByRole('tab', { name: '绑定设备' });
+    await passTime(page, () => bindTab.isVisible());
+    await bindTab.click();
     await tileShows(page, '右臂', '设备已连接');
     await tileShows(page, '左腿', '设备已连接');
 
+    await toastsGone(page);
     await page.getByText('一键佩戴检测').click();
     await tileShows(page, '右臂', '佩戴正常');
     await tileShows(page, '左腿', '佩戴正常');
@@ -49,7 +71,7 @@ describe('cuffs in the demo', () => {
 
   it('updates the firmware of the connected cuffs one after the other', async () => {
     const page = await atBindTab('13312345671');
-    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await bindCuff(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
     await tileShows(page, '左臂', '设备已连接');
 
     await page.getByText('设备固件更新').click();
@@ -60,10 +82,11 @@ describe('cuffs in the demo', () => {
     await page
       .locator('ion-loading', { hasText: '设备1升级中,请勿退出该界面,预计升级时间5分钟内完成' })
       .waitFor({ timeout: 15_000 });
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    // The cuff lets go of its link for the update, which takes seconds of the page clock.
+    await tileShows(page, '左臂', '设备未连接');
+    await passTime(page, async () => (await page.locator('ion-loading').count()) === 0);
 
     // Back with the new version: the watchdog reconnects it, and nothing newer is offered.
-    await tileShows(page, '左臂', '设备未连接');
     await tileShows(page, '左臂', '设备已连接');
     await page.getByText('设备固件更新').click();
     await toast(page, '未发现新的版本');

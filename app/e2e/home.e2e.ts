@@ -1,6 +1,14 @@
-import type { Page } from 'playwright-core';
+import { ACTION_PATH } from '@kdra/protocol';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, screenshot, signedInHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  letTimePass,
+  passTime,
+  screenshot,
+  signedInHome,
+} from './harness';
 
 const session = demoSession();
 const registeredHome = (phone: string) => signedInHome(session, phone);
@@ -9,6 +17,16 @@ const dialogTitled = (page: Page, title: string) =>
   page.locator('ion-alert:not(.overlay-hidden)', {
     has: page.locator('.alert-title', { hasText: title }),
   });
+
+/** Whether the bulletin, which the home screen asks for three seconds after it shows, has come. */
+function bulletinArrival(page: Page): () => boolean {
+  let arrived = false;
+  page.on('requestfinished', (request: Request) => {
+    if (request.url().endsWith(ACTION_PATH) && request.postData()?.includes('query_bulletin_board'))
+      arrived = true;
+  });
+  return () => arrived;
+}
 
 async function closeWith(page: Page, title: string, button: string): Promise<void> {
   const dialog = dialogTitled(page, title);
@@ -20,7 +38,7 @@ describe('the home screen', () => {
   it('shows the warning three seconds after, the bulletin above it, and neither again', async () => {
     const page = await registeredHome('13512345678');
     const warning = dialogTitled(page, '警  示');
-    await warning.waitFor({ timeout: 8000 });
+    await passTime(page, () => warning.isVisible());
     expect(await warning.locator('.alert-message').innerText()).toContain(
       '一、 注册时必须登记真实年龄、性别和静息心率',
     );
@@ -33,9 +51,13 @@ describe('the home screen', () => {
     await closeWith(page, '警  示', '取消');
     await screenshot(page, 'home-first-tab');
 
+    // After a reload (the splash screen's second, then the home screen's three) the bulletin is
+    // asked for again; neither dialog comes of it.
+    const bulletinArrived = bulletinArrival(page);
     await page.reload();
-    await page.waitForURL('**/indexPage');
-    await page.waitForTimeout(4500);
+    await passTime(page, () => page.getByRole('tab', { name: '首页' }).isVisible());
+    await passTime(page, async () => bulletinArrived());
+    await letTimePass(page, 1500);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await page.context().close();
   });

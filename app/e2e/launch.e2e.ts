@@ -1,10 +1,26 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agreeToTerms, demoSession, consentDialog, openPhone, screenshot } from './harness';
+import {
+  agreeToTerms,
+  demoSession,
+  consentDialog,
+  letTimePass,
+  openPhone,
+  passTime,
+  pressBack,
+  screenshot,
+  screenStill,
+} from './harness';
 
 const session = demoSession();
 
 const CONSENT_START =
   '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
+
+/** The splash screen's second, passed on the page clock: the consent dialog is up. */
+async function consentAsked(page: Page): Promise<void> {
+  await passTime(page, () => consentDialog(page).getByText('温馨提示').isVisible());
+}
 
 describe('first launch', () => {
   it('shows the splash, asks for consent after a second and remembers the answer', async () => {
@@ -12,7 +28,7 @@ describe('first launch', () => {
     await expect.poll(() => page.locator('.splash-page img').isVisible()).toBe(true);
     await screenshot(page, 'splash');
     const dialog = consentDialog(page);
-    await dialog.getByText('温馨提示').waitFor();
+    await consentAsked(page);
     expect(await dialog.locator('.protocol-content').innerText()).toContain(CONSENT_START);
     expect(consoleLines).toContain('agreeProtocol==>null');
     await screenshot(page, 'consent-dialog');
@@ -30,12 +46,13 @@ describe('first launch', () => {
 
   it('ends on refusal, stores nothing and asks again at the next launch', async () => {
     const { page } = await openPhone(session.browser(), session.url());
+    await consentAsked(page);
     await consentDialog(page).getByRole('button', { name: '不同意并退出' }).click();
     await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     await page.reload();
-    await consentDialog(page).getByText('温馨提示').waitFor();
+    await consentAsked(page);
     await page.context().close();
   });
 
@@ -45,6 +62,7 @@ describe('first launch', () => {
   ])('opens %s above the dialog and returns to it', async (linkText, title, path, shot) => {
     const { page } = await openPhone(session.browser(), session.url());
     const dialog = consentDialog(page);
+    await consentAsked(page);
     await dialog.getByText(linkText).click();
     const legal = page.locator('ion-modal.pushed-page');
     await legal.locator('ion-title', { hasText: title }).waitFor();
@@ -54,7 +72,6 @@ describe('first launch', () => {
     await expect.poll(() => page.frames().some((f) => f.url().endsWith(path))).toBe(true);
     const legalFrame = page.frames().find((f) => f.url().endsWith(path))!;
     await legalFrame.locator('h1').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, shot);
 
     await legal.getByRole('button', { name: '返回' }).click();
@@ -68,6 +85,7 @@ describe('the browser back button on the consent dialog', () => {
   it('closes the legal page above the dialog, and leaves the dialog where it is', async () => {
     const { page } = await openPhone(session.browser(), session.url());
     const dialog = consentDialog(page);
+    await consentAsked(page);
     await dialog.getByText('《用户协议》').click();
     const legal = page.locator('ion-modal.pushed-page');
     await legal.locator('ion-title', { hasText: '用户协议' }).waitFor();
@@ -75,8 +93,10 @@ describe('the browser back button on the consent dialog', () => {
     await legal.waitFor({ state: 'detached' });
     expect(await dialog.isVisible()).toBe(true);
 
-    await page.goBack();
-    await page.waitForTimeout(500);
+    // A second back reaches the dialog, which stays: a dismissal would have played out by now.
+    await pressBack(page);
+    await letTimePass(page, 500);
+    await screenStill(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(new URL(session.url()).origin);
     await page.context().close();

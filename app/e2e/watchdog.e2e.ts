@@ -10,7 +10,7 @@ import {
   type EmulatedCuff,
   type GattOperation,
 } from './ble_emulation';
-import { PHONE_VIEWPORT } from './harness';
+import { installPageClock, passTime, PHONE_VIEWPORT } from './harness';
 
 interface WatchdogPage {
   choice(): Promise<string>;
@@ -29,11 +29,14 @@ let page: Page;
 let bt: CDPSession;
 let cuff: EmulatedCuff;
 
+// The page's clock runs as a real one until a test moves it on over the watchdog's ticks.
 beforeEach(async () => {
-  opened = await openCuffPage(site.browser, site.url, {
-    viewport: PHONE_VIEWPORT,
-    locale: 'zh-CN',
-  });
+  opened = await openCuffPage(
+    site.browser,
+    site.url,
+    { viewport: PHONE_VIEWPORT, locale: 'zh-CN' },
+    installPageClock,
+  );
   ({ page, bt, cuff } = opened);
 });
 afterEach(() => opened.close());
@@ -51,9 +54,8 @@ async function chooseCuff(): Promise<string> {
   });
   expect(choice).toBe('chosen');
   const found = () => page.evaluate(() => watchdog.found());
-  await expect
-    .poll(found, { timeout: 5000 })
-    .toEqual([{ id: expect.any(String), name: CUFF_NAME }]);
+  await passTime(page, async () => (await found()).length > 0);
+  expect(await found()).toEqual([{ id: expect.any(String), name: CUFF_NAME }]);
   return (await found())[0].id;
 }
 
@@ -82,6 +84,11 @@ function slotStatus(limb: string): Promise<string> {
   return page.locator('ion-item', { hasText: limb }).locator('ion-note').innerText();
 }
 
+/** The watchdog's status tick brings the slot's status to the screen. */
+async function slotShows(limb: string, status: string): Promise<void> {
+  await passTime(page, async () => (await slotStatus(limb)) === status);
+}
+
 const toastsShown = () => page.evaluate(() => watchdog.toasts());
 
 describe('the watchdog over Web Bluetooth', () => {
@@ -90,12 +97,13 @@ describe('the watchdog over Web Bluetooth', () => {
     const id = await chooseCuff();
     await bindLeftArm(id);
     await expect.poll(toastsShown).toEqual(['蓝牙链接成功']);
-    await expect.poll(() => slotStatus('左臂'), { timeout: 3000 }).toBe('设备已连接');
+    await slotShows('左臂', '设备已连接');
 
     const attempts = await switchOff();
-    await expect.poll(() => slotStatus('左臂'), { timeout: 3000 }).toBe('设备未连接');
-    // Scan ticks never overlap: once the third connect arrives, the two before it have failed.
-    await expect.poll(attempts, { timeout: 16_000, interval: 200 }).toBeGreaterThanOrEqual(3);
+    await slotShows('左臂', '设备未连接');
+    // Scan ticks never overlap: once the third connect arrives, the two before it have failed,
+    // each after its time-out on the page clock.
+    await passTime(page, async () => attempts() >= 3);
     // Each failed attempt went to the log only.
     const timedOut = `connect to ${id} timed out after 3000 ms`;
     const lines = await page.evaluate(() => watchdog.logLines());
