@@ -1,7 +1,8 @@
 import { ACTION_PATH, type MenuEntry } from '@kdra/protocol';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  bulletinArrival,
   closeStartDialogs,
   demoSession,
   letTimePass,
@@ -24,16 +25,6 @@ async function slidesDone(page: Page): Promise<void> {
       return target instanceof Element && target.closest('.cached-image') !== null;
     }),
   );
-}
-
-/** Whether the bulletin, which the home screen asks for three seconds after it shows, has come. */
-function bulletinArrival(page: Page): () => boolean {
-  let arrived = false;
-  page.on('requestfinished', (request: Request) => {
-    if (request.url().endsWith(ACTION_PATH) && request.postData()?.includes('query_bulletin_board'))
-      arrived = true;
-  });
-  return () => arrived;
 }
 
 /** Starts the app again: every launch opens the splash screen, whose second is passed at once. */

@@ -4,7 +4,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ACTION_PATH } from '@kdra/protocol';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { PROFILE_DEFAULTS } from '../src/model/profile_defaults';
 import { builds } from './builds';
@@ -399,6 +406,19 @@ export async function letTimePass(page: Page, ms: number): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
   await page.clock.fastForward(ms);
   await page.evaluate(() => new Promise((done) => setTimeout(done)));
+}
+
+/**
+ * From now on, whether the bulletin has come: the home screen asks for it three seconds after it
+ * shows, and a dialog of it would follow at once.
+ */
+export function bulletinArrival(page: Page): () => boolean {
+  let arrived = false;
+  page.on('requestfinished', (request: Request) => {
+    if (request.url().endsWith(ACTION_PATH) && request.postData()?.includes('query_bulletin_board'))
+      arrived = true;
+  });
+  return () => arrived;
 }
 
 const shownAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');

@@ -1,7 +1,7 @@
-import { ACTION_PATH } from '@kdra/protocol';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  bulletinArrival,
   closeStartDialogs,
   demoSession,
   letTimePass,
@@ -17,16 +17,6 @@ const dialogTitled = (page: Page, title: string) =>
   page.locator('ion-alert:not(.overlay-hidden)', {
     has: page.locator('.alert-title', { hasText: title }),
   });
-
-/** Whether the bulletin, which the home screen asks for three seconds after it shows, has come. */
-function bulletinArrival(page: Page): () => boolean {
-  let arrived = false;
-  page.on('requestfinished', (request: Request) => {
-    if (request.url().endsWith(ACTION_PATH) && request.postData()?.includes('query_bulletin_board'))
-      arrived = true;
-  });
-  return () => arrived;
-}
 
 async function closeWith(page: Page, title: string, button: string): Promise<void> {
   const dialog = dialogTitled(page, title);
