@@ -10,10 +10,11 @@ const POSTGRES_ONLY = ['server/test/processes.test.ts'];
  */
 const SERVER_TEST_TIMEOUT = 20_000;
 /**
- * Browser files side by side, each with its own server, data folder, port and browser: one
- * for every three cores, as each keeps a Chromium, a server and the test process busy.
+ * Browser files side by side, each with its own server, data folder, port and browser: one for
+ * every two cores (a file mostly waits on its browser and server), six at most, beyond which the
+ * longest file sets the time.
  */
-const BROWSER_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+const BROWSER_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {

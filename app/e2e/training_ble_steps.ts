@@ -42,7 +42,7 @@ const DEFAULT_AGE = '20';
 const PIECE_BYTES = 20;
 /** The pause before a line's last piece. */
 const LAST_PIECE_PAUSE_MS = 25;
-/** The page's clock is coarsened to a tenth of a millisecond, with jitter. */
+/** The page's clock and its timers are coarsened, to a tenth of a millisecond and to one. */
 const PAGE_CLOCK_GRAIN_MS = 1;
 
 let demo: Demo;
@@ -148,7 +148,11 @@ export async function boundInstallation(
     demo.url,
     FOUR_CUFFS,
     { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' },
-    async (context) => void (await context.addInitScript(recordLastPiecePauses)),
+    async (context) =>
+      void (await context.addInitScript(
+        recordLineTimes,
+        FOUR_CUFFS.map((cuff) => cuff.name),
+      )),
   );
   page = watch(opened);
   const phone = String(nextPhone++);
@@ -178,51 +182,67 @@ export async function reloaded(): Promise<void> {
 }
 
 /**
- * In the page: the pause before each line's last piece, taken where the app hands the pieces to
- * the browser. A timer there fires late on a loaded machine, never early, as the cuff's own
- * clock may seem to.
+ * In the page: for each line of 20 bytes or more, the time from the app's log of it (which it
+ * writes before it issues the first piece) to the hand-over of its last piece to the browser.
+ * The app issues its full pieces at once and the last one 25 ms later; the plugin queues every
+ * cuff's operations in one line, so a hand-over comes at or after its issue, and a timer fires
+ * late on a loaded machine, never early: a right app never takes less than the pause here.
  */
-function recordLastPiecePauses(): void {
+function recordLineTimes(names: readonly string[]): void {
   // The few members of Web Bluetooth's characteristic this needs; TypeScript's DOM has none.
   interface Characteristic {
-    service: { device: { id: string } };
+    service: { device: { name?: string } };
     writeValueWithoutResponse(value: BufferSource): Promise<void>;
   }
+  const now = performance.now.bind(performance);
+  const logged: { slot: number; text: string; at: number }[] = [];
+  const writeLog = console.log.bind(console);
+  console.log = (...parts: unknown[]) => {
+    const line = /^(\d)====>(.*)$/s.exec(String(parts[0]));
+    if (line) logged.push({ slot: Number(line[1]), text: line[2], at: now() });
+    writeLog(...parts);
+  };
   const { prototype } = (
     window as unknown as { BluetoothRemoteGATTCharacteristic: { prototype: Characteristic } }
   ).BluetoothRemoteGATTCharacteristic;
   const write = prototype.writeValueWithoutResponse;
-  const now = performance.now.bind(performance);
-  const unfinishedSince = new Map<string, number>();
-  const pauses: number[] = [];
+  const unfinished = new Map<number, number[]>();
+  const times: { text: string; ms: number }[] = [];
   prototype.writeValueWithoutResponse = function (value: BufferSource) {
     const at = now();
     const bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
       : new Uint8Array(value);
-    const cuff = this.service.device.id;
-    const endsLine = bytes.at(-2) === 13 && bytes.at(-1) === 10;
-    const since = unfinishedSince.get(cuff);
-    if (!endsLine) unfinishedSince.set(cuff, at);
+    const slot = names.indexOf(this.service.device.name ?? '');
+    const line = [...(unfinished.get(slot) ?? []), ...bytes];
+    if (bytes.at(-2) !== 13 || bytes.at(-1) !== 10) unfinished.set(slot, line);
     else {
-      if (since !== undefined) pauses.push(at - since);
-      unfinishedSince.delete(cuff);
+      unfinished.delete(slot);
+      const text = new TextDecoder().decode(new Uint8Array(line.slice(0, -2)));
+      const log = [...logged].reverse().find((e) => e.slot === slot && e.text === text);
+      if (line.length >= 20 && log) times.push({ text, ms: at - log.at });
     }
     return write.call(this, value);
   };
-  Object.assign(window, { lastPiecePauses: pauses });
+  Object.assign(window, { lineTimes: times });
 }
 
-/** Every pause before a last piece on the page open now, in milliseconds. */
-export function lastPiecePauses(): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { lastPiecePauses: number[] }).lastPiecePauses);
+/** Each line of 20 bytes or more on the page open now: its text and its time to the last piece. */
+function lineTimes(): Promise<{ text: string; ms: number }[]> {
+  return page.evaluate(
+    () => (window as unknown as { lineTimes: { text: string; ms: number }[] }).lineTimes,
+  );
 }
 
-/** Each of the page's lines in pieces waited its pause before the last piece. */
+/** Each of the page's lines of 20 bytes or more waited its pause before the last piece. */
 export async function expectLastPiecesPaused(atLeast: number): Promise<void> {
-  const pauses = await lastPiecePauses();
-  expect(pauses.length).toBeGreaterThanOrEqual(atLeast);
-  expect(Math.min(...pauses)).toBeGreaterThanOrEqual(LAST_PIECE_PAUSE_MS - PAGE_CLOCK_GRAIN_MS);
+  const times = await lineTimes();
+  expect(times.length).toBeGreaterThanOrEqual(atLeast);
+  for (const { text, ms } of times) {
+    expect(ms, `the time to the last piece of ${text}`).toBeGreaterThanOrEqual(
+      LAST_PIECE_PAUSE_MS - PAGE_CLOCK_GRAIN_MS,
+    );
+  }
 }
 
 /** The phone's clock, faked from the next start on so that it can leap ahead. */
