@@ -2,15 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
+  arrivesAt,
   demoSession,
   letTimePass,
   openPhone,
   passTime,
+  type PhonePage,
   pressBack,
   registeredWithProfile,
   screenshot,
   screenStill,
-  type PhonePage,
 } from './harness';
 
 const session = demoSession();
@@ -38,14 +39,6 @@ async function atSignIn(): Promise<PhonePage> {
   await phone.page.waitForURL('**/loginPage');
   await cameIn(phone.page, '还没有账号？立即注册');
   return phone;
-}
-
-/**
- * The page clock is moved on until the app has opened `path`: a second after a toast, or
- * after the splash screen's second.
- */
-async function arrivesAt(page: Page, path: string): Promise<void> {
-  await passTime(page, async () => new URL(page.url()).pathname === path);
 }
 
 const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { builds } from './builds';
-import { agreeToTerms, demoSession, openPhone, passTime, screenshot } from './harness';
+import { agreeToTerms, arrivesAt, demoSession, openPhone, screenshot } from './harness';
 
 // The app asks the server for codes, which writes them here, apart from the build it serves.
 const root = mkdtempSync(join(tmpdir(), 'kdra-sms-'));
@@ -52,9 +52,6 @@ const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact:
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor();
 const codeButton = (page: Page) => page.locator('.code-button');
 const counting = (page: Page) => expect.poll(() => codeButton(page).innerText()).toMatch(/^\d+$/);
-/** After a toast, the next screen comes a second later on the page's clock. */
-const redirectedTo = (page: Page, path: string) =>
-  passTime(page, async () => new URL(page.url()).pathname === path);
 
 async function fillForm(page: Page, phone: string, password: string): Promise<void> {
   await field(page, '请输入手机号码').fill(phone);
@@ -105,7 +102,7 @@ describe('accounts with codes sent by the server', () => {
     await field(page, '请输入验证码').fill(code);
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await toast(page, '注册成功，正在跳转至首页');
-    await redirectedTo(page, '/indexPage');
+    await arrivesAt(page, '/indexPage');
     await page.context().close();
 
     const again = await atSignIn();
@@ -118,14 +115,14 @@ describe('accounts with codes sent by the server', () => {
     await field(again, '请输入验证码').fill(await nthCode(phone, 2));
     await again.getByRole('button', { name: '重置' }).click();
     await toast(again, '密码重置成功');
-    await redirectedTo(again, '/loginPage');
+    await arrivesAt(again, '/loginPage');
     // A fresh stack: the sign-in screen beneath leaves as the new one slides in.
     await expect.poll(() => again.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     await field(again, '请输入手机号').fill(phone);
     await field(again, '请输入密码').first().fill('3579');
     await again.getByRole('button', { name: '登录', exact: true }).click();
     await toast(again, '登录成功，正在跳转至首页');
-    await redirectedTo(again, '/indexPage');
+    await arrivesAt(again, '/indexPage');
     await again.context().close();
   });
 });

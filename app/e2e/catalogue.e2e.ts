@@ -2,6 +2,7 @@ import { ACTION_PATH, type MenuEntry } from '@kdra/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  arrivesAt,
   bulletinArrival,
   closeStartDialogs,
   demoSession,
@@ -30,7 +31,7 @@ async function slidesDone(page: Page): Promise<void> {
 /** Starts the app again: every launch opens the splash screen, whose second is passed at once. */
 async function relaunch(page: Page): Promise<void> {
   await page.reload();
-  await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+  await arrivesAt(page, '/indexPage');
 }
 
 interface CatalogueHome {

@@ -12,7 +12,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { PROFILE_DEFAULTS } from '../src/model/profile_defaults';
 import { builds } from './builds';
 import { loadSettings } from '../../server/src/settings';
@@ -139,6 +139,13 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
+  // A failing test shows what the app wrote last and where its screen stood.
+  onTestFailed(async ({ task }) => {
+    console.log(`${task.name}: the app's last lines\n${consoleLines.slice(-40).join('\n')}`);
+    await page
+      .screenshot({ path: join(SCREENSHOT_DIR, `failed-${task.id}.png`) })
+      .catch(() => undefined);
+  });
   await page.goto(url);
   return { page, consoleLines };
 }
@@ -308,9 +315,20 @@ export async function registeredWithProfile(
   await postAction(origin, 'setting_user_profile', { uid, ...profile }, token);
 }
 
-/** The app's second after a sign-in or sign-up passes at once; then the home screen is up. */
-async function onHomeScreen(page: Page): Promise<void> {
-  await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+/**
+ * Waits until the app opens `path`, however briefly it stays there (a new user's home screen
+ * sends them on into the questionnaire), passing the app's delays on the page clock: the second
+ * after a toast, the splash screen's second.
+ */
+export async function arrivesAt(page: Page, path: string): Promise<void> {
+  let arrived = false;
+  const arrival = page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+  arrival.then(
+    () => (arrived = true),
+    () => undefined,
+  );
+  await passTime(page, async () => arrived);
+  await arrival;
 }
 
 /** Signs in through the screens from the first start of a new installation. */
@@ -319,7 +337,7 @@ export async function signIn(page: Page, phone: string, password = '2468'): Prom
   await page.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
   await page.getByPlaceholder('请输入密码', { exact: true }).first().fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await onHomeScreen(page);
+  await arrivesAt(page, '/indexPage');
 }
 
 /**
@@ -357,7 +375,7 @@ export async function signUp(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('请输入密码', { exact: true }).last().fill('2468');
   await page.getByPlaceholder('请确认密码', { exact: true }).fill('2468');
   await page.getByRole('button', { name: '注册', exact: true }).click();
-  await onHomeScreen(page);
+  await arrivesAt(page, '/indexPage');
 }
 
 /** The contexts whose pages run on the page clock. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  arrivesAt,
   closeStartDialogs,
   demoSession,
   openPhone,
@@ -411,7 +412,7 @@ describe('the training history', () => {
     await page.getByRole('tab', { name: '个人中心' }).click();
     await openHistory(page);
     await page.reload();
-    await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+    await arrivesAt(page, '/indexPage');
     await page.getByRole('tab', { name: '个人中心' }).click();
     await openHistory(page);
     await expect.poll(() => entriesOf(page, '全部').count()).toBe(20);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bindAllCuffs, runningCuffs } from './demo_cuffs';
 import {
+  arrivesAt,
   closeStartDialogs,
   demoSession,
   letTimePass,
@@ -106,7 +107,7 @@ describe('a training run in the demo', () => {
       .poll(() => trainLogs().at(-1)?.started_at ?? null, { timeout: 10_000 })
       .not.toBeNull();
     await page.reload();
-    await passTime(page, async () => new URL(page.url()).pathname === '/indexPage');
+    await arrivesAt(page, '/indexPage');
     // The cuffs kept running through the reload, as cuffs do, until the app is back for them:
     // the home screen starts on them three seconds after it shows.
     await page.getByRole('tab', { name: '首页' }).waitFor();
