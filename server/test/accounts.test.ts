@@ -142,8 +142,9 @@ describe('the tokens', () => {
 });
 
 describe('how many tokens a user holds', () => {
+  // The clock stands still: every token lives equally long, and the newest are kept all the same.
   it('should keep the newest access tokens of a session and end the oldest sessions', async () => {
-    const { app } = await build();
+    const { app } = await build({ clock: fakeClock() });
     const first = await signUp(app, PHONE, 'pw');
     const tokens = [first.token];
     for (let i = 0; i < MAX_ACCESS_TOKENS; i++) tokens.push(handled(await renew(app, first)).token);

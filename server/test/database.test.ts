@@ -16,6 +16,7 @@ const ALL_MIGRATIONS = [
   '005_training.sql',
   '006_profiles.sql',
   '007_codes_and_limits.sql',
+  '008_access_token_order.sql',
 ];
 
 async function versions(db: Database): Promise<number[]> {

@@ -88,14 +88,15 @@ export async function addAccessToken(
       now,
     ]);
     await tx.run(
-      'INSERT INTO access_tokens (access_hash, session_id, access_expires) VALUES (?, ?, ?)',
-      [accessHash, sessionId, accessExpires],
+      `INSERT INTO access_tokens (access_hash, session_id, access_expires, issued)
+       VALUES (?, ?, ?, (SELECT COALESCE(MAX(issued), 0) + 1 FROM access_tokens WHERE session_id = ?))`,
+      [accessHash, sessionId, accessExpires, sessionId],
     );
-    // The new token stays; of the others, the ones that live longest.
+    // The new token stays; of the others, the ones that live longest, the newest first.
     await tx.run(
       `DELETE FROM access_tokens WHERE session_id = ? AND access_hash <> ? AND access_hash NOT IN
          (SELECT access_hash FROM access_tokens WHERE session_id = ? AND access_hash <> ?
-          ORDER BY access_expires DESC, access_hash LIMIT ?)`,
+          ORDER BY access_expires DESC, issued DESC LIMIT ?)`,
       [sessionId, accessHash, sessionId, accessHash, MAX_ACCESS_TOKENS - 1],
     );
   });
