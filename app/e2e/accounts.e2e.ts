@@ -12,6 +12,7 @@ import {
   registeredWithProfile,
   screenshot,
   screenStill,
+  toastsGone,
 } from './harness';
 
 const session = demoSession();
@@ -142,7 +143,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(await alertText(page)).toBe('请输入正确的手机号');
     // The picture shows the alert alone, once the toast's two seconds have passed.
-    await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
+    await toastsGone(page);
     await screenshot(page, 'register-alert');
     await page.context().close();
   });

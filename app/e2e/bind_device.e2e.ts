@@ -13,7 +13,14 @@ import {
   type EmulatedCuff,
   type GattOperation,
 } from './ble_emulation';
-import { installPageClock, letTimePass, passTime, PHONE_VIEWPORT, screenshot } from './harness';
+import {
+  installPageClock,
+  letTimePass,
+  passTime,
+  PHONE_VIEWPORT,
+  screenshot,
+  toastsGone,
+} from './harness';
 
 interface BindDeviceFixture {
   toasts(): string[];
@@ -118,14 +125,6 @@ async function presented(wrapper: Locator): Promise<void> {
   await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
-/**
- * The toasts shown so far have had their two seconds on the page clock and faded, so that a
- * screenshot shows what lies beneath.
- */
-async function toastsGone(): Promise<void> {
-  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
-}
-
 /** Moves the page clock on until the page asks the cuff at `address` to connect. */
 async function connectAsked(address: string): Promise<void> {
   let asked = false;
@@ -190,7 +189,7 @@ describe('the bind-device screen over Web Bluetooth', () => {
     const limbs = ['左臂', '右臂', '左腿', '右腿'];
     for (const [i, limb] of limbs.entries()) {
       await bindThroughSearch(limb, FOUR_CUFFS[i], opened.cuffs[i]);
-      await toastsGone();
+      await toastsGone(page);
       await closeSheet();
     }
     for (const limb of limbs) await expect.poll(() => tileLine(limb, 'status')).toBe('设备已连接');
@@ -214,7 +213,7 @@ describe('the bind-device screen over Web Bluetooth', () => {
     await expect
       .poll(() => row(FIRST_CUFF.name).locator('.cuff-row-connected').innerText())
       .toBe('左臂已连接');
-    await toastsGone();
+    await toastsGone(page);
     await screenshot(page, 'bind-device-sheet');
     await closeSheet();
     await expect.poll(() => tileLine('左臂', 'status')).toBe('设备已连接');

@@ -1,7 +1,7 @@
 // The demo's four simulated cuffs as a person binds them, and what they are doing, read where the
 // simulated cuffs keep it (the page's local storage, as a real cuff keeps it in itself).
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { passTime, toastsGone } from './harness';
 
 export const tile = (page: Page, limb: string) => page.locator('.limb-tile', { hasText: limb });
 export const toast = (page: Page, text: string) =>
@@ -16,8 +16,12 @@ export async function closeSheet(page: Page): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });
 }
 
-/** Opens the sheet from a limb's tile, chooses a cuff by name and confirms. */
+/**
+ * Opens the sheet from a limb's tile, chooses a cuff by name and confirms; first the toasts
+ * before have gone, as one lying over the tiles holds the tap.
+ */
 export async function bind(page: Page, limb: string, cuff: string, outcome: string): Promise<void> {
+  await toastsGone(page);
   await tile(page, limb).click();
   await sheet(page).locator('.scan-sheet-limb', { hasText: limb }).waitFor();
   await sheet(page)
@@ -29,9 +33,13 @@ export async function bind(page: Page, limb: string, cuff: string, outcome: stri
   await closeSheet(page);
 }
 
-/** The watchdog's ticks decide when a tile changes: after a start, three seconds and some ticks. */
-export const tileShows = (page: Page, limb: string, text: string) =>
-  expect.poll(() => tile(page, limb).innerText(), { timeout: 30_000 }).toContain(text);
+/**
+ * The watchdog's ticks decide when a tile changes (after a start, three seconds and some ticks):
+ * the page clock is moved on until the tile shows `text`.
+ */
+export async function tileShows(page: Page, limb: string, text: string): Promise<void> {
+  await passTime(page, async () => (await tile(page, limb).innerText()).includes(text));
+}
 
 export const DEMO_CUFFS = [
   ['左臂', 'KDRA_C01'],

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bind, closeSheet, sheet, tile, toast } from './demo_cuffs';
-import { closeStartDialogs, demoSession, passTime, screenshot, signedInHome } from './harness';
+import { bind, closeSheet, sheet, tile, tileShows, toast } from './demo_cuffs';
+import {
+  closeStartDialogs,
+  demoSession,
+  passTime,
+  screenshot,
+  signedInHome,
+  toastsGone,
+} from './harness';
 
 // The demo's four simulated cuffs, as the scan sheet lists them.
 const session = demoSession();
@@ -11,25 +18,6 @@ async function atBindTab(phone: string): Promise<Page> {
   await closeStartDialogs(page);
   await page.getByRole('tab', { name: '绑定设备' }).click();
   return page;
-}
-
-/**
- * The watchdog's ticks decide when a tile changes: the page clock is moved on until the tile
- * shows `text`.
- */
-async function tileShows(page: Page, limb: string, text: string): Promise<void> {
-  await passTime(page, async () => (await tile(page, limb).innerText()).includes(text));
-}
-
-/** A toast lies over the tiles for its two seconds, passed on the page clock. */
-async function toastsGone(page: Page): Promise<void> {
-  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
-}
-
-/** Binds through the sheet once the toasts before have gone, so that the tile takes the tap. */
-async function bindCuff(page: Page, limb: string, cuff: string, outcome: string): Promise<void> {
-  await toastsGone(page);
-  await bind(page, limb, cuff, outcome);
 }
 
 describe('cuffs in the demo', () => {
@@ -44,13 +32,13 @@ describe('cuffs in the demo', () => {
     await screenshot(page, 'devices-sheet');
     await closeSheet(page);
 
-    await bindCuff(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
     await tileShows(page, '左臂', '设备已连接');
-    await bindCuff(page, '左臂', 'KDRA_C01', '设备已连接');
-    await bindCuff(page, '右臂', 'KDRA_C01', '蓝牙换绑成功');
+    await bind(page, '左臂', 'KDRA_C01', '设备已连接');
+    await bind(page, '右臂', 'KDRA_C01', '蓝牙换绑成功');
     await tileShows(page, '左臂', '设备未连接');
     await tileShows(page, '右臂', '设备已连接');
-    await bindCuff(page, '左腿', 'KDRA_C03', '蓝牙链接成功');
+    await bind(page, '左腿', 'KDRA_C03', '蓝牙链接成功');
 
     // Every launch opens the splash screen for a second first.
     await page.reload();
@@ -71,7 +59,7 @@ describe('cuffs in the demo', () => {
 
   it('updates the firmware of the connected cuffs one after the other', async () => {
     const page = await atBindTab('13312345671');
-    await bindCuff(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
+    await bind(page, '左臂', 'KDRA_C01', '蓝牙链接成功');
     await tileShows(page, '左臂', '设备已连接');
 
     await page.getByText('设备固件更新').click();

@@ -281,7 +281,7 @@ export async function postAction(
   info: Record<string, string>,
   token?: string,
 ): Promise<Record<string, string>> {
-  const response = await fetch(`${origin}/front/api/v1/req`, {
+  const response = await fetch(`${origin}${ACTION_PATH}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json;charset=UTF-8',
@@ -437,6 +437,11 @@ export function bulletinArrival(page: Page): () => boolean {
       arrived = true;
   });
   return () => arrived;
+}
+
+/** Every toast shown so far has had its two seconds, on the page clock, and has gone. */
+export async function toastsGone(page: Page): Promise<void> {
+  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
 }
 
 const shownAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');

@@ -12,6 +12,7 @@ import {
   screenshot,
   screenStill,
   signedInHome,
+  toastsGone,
 } from './harness';
 
 // A training run in the demo, with its four simulated cuffs, as a person goes through it.
@@ -39,7 +40,7 @@ const startButton = (page: Page) => page.locator('.course-start');
 
 /** No toast left (their two seconds pass on the page's clock) and nothing moving. */
 async function still(page: Page): Promise<void> {
-  await passTime(page, async () => (await page.locator('ion-toast').count()) === 0);
+  await toastsGone(page);
   await screenStill(page);
 }
 
