@@ -12,15 +12,13 @@ import {
   registeredWithProfile,
   screenshot,
   screenStill,
+  shownScreens,
   toastsGone,
 } from './harness';
 
 const session = demoSession();
 
 const screens = (page: Page) => page.locator('ion-router-outlet > .ion-page');
-/** The screens on show: during a slide the leaving one and the one coming in. */
-const shownScreens = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
 
 /** The screen that shows `text` has slid in: it is the only one on show, and all is still. */
 async function cameIn(page: Page, text: string): Promise<void> {

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { builds } from './builds';
-import { agreeToTerms, arrivesAt, demoSession, openPhone, screenshot } from './harness';
+import {
+  agreeToTerms,
+  arrivesAt,
+  demoSession,
+  openPhone,
+  screenSettled,
+  screenshot,
+} from './harness';
 
 // The app asks the server for codes, which writes them here, apart from the build it serves.
 const root = mkdtempSync(join(tmpdir(), 'kdra-sms-'));
@@ -44,7 +51,7 @@ async function atSignIn(): Promise<Page> {
   await agreeToTerms(page);
   await page.waitForURL('**/loginPage');
   await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenSettled(page);
   return page;
 }
 
@@ -80,7 +87,7 @@ describe('accounts with codes sent by the server', () => {
     const code = await nthCode(phone, 1);
     await counting(page);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenSettled(page);
     await screenshot(page, 'register-sms-countdown');
 
     // A wrong code: the server's message, and the screen as it was.

@@ -8,25 +8,13 @@ import {
   demoSession,
   letTimePass,
   passTime,
+  screenSettled,
   screenshot,
+  shownScreens,
   signedInHome,
 } from './harness';
 
 const session = demoSession();
-
-/** The page a person sees: the top one of the outlet, once every slide has run. */
-const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-
-/** No page is moving; a picture's loading ring turns on for as long as it loads. */
-async function slidesDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      return target instanceof Element && target.closest('.cached-image') !== null;
-    }),
-  );
-}
 
 /** Starts the app again: every launch opens the splash screen, whose second is passed at once. */
 async function relaunch(page: Page): Promise<void> {
@@ -65,12 +53,12 @@ async function catalogueHome(phone: string): Promise<CatalogueHome> {
 async function homeSettled(page: Page, bulletinArrived: () => boolean): Promise<void> {
   await passTime(page, async () => bulletinArrived());
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await slidesDone(page);
+  await screenSettled(page);
 }
 
 /** Every card of the shown screen has its picture, and the pictures are real ones. */
 async function picturesLoaded(page: Page, count: number): Promise<void> {
-  const cards = shownPage(page).locator('.menu-card');
+  const cards = shownScreens(page).locator('.menu-card');
   await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(count);
   const shown = cards.locator('.cached-image[data-state="shown"]');
   await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(count);
@@ -83,7 +71,7 @@ async function picturesLoaded(page: Page, count: number): Promise<void> {
 }
 
 async function tapCard(page: Page, title: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: title, exact: true }).click();
+  await shownScreens(page).getByRole('button', { name: title, exact: true }).click();
 }
 
 /** The address bar's path and query. */
@@ -100,7 +88,7 @@ const shownAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)
 async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
   await menu(page).getByText('注意事项').waitFor();
-  await slidesDone(page);
+  await screenSettled(page);
 }
 
 describe('the catalogue', () => {
@@ -114,9 +102,9 @@ describe('the catalogue', () => {
 
     await picturesLoaded(page, catalogue.length);
     await homeSettled(page, bulletinArrived);
-    const firstCard = shownPage(page).locator('.menu-card').first();
+    const firstCard = shownScreens(page).locator('.menu-card').first();
     expect(await firstCard.locator('.menu-card-title').innerText()).toBe(catalogue[0].title);
-    expect(await shownPage(page).locator('.menu-card-new').count()).toBe(
+    expect(await shownScreens(page).locator('.menu-card-new').count()).toBe(
       catalogue.filter((e) => e.isNew === '1').length,
     );
     await screenshot(page, 'catalogue');
@@ -127,8 +115,8 @@ describe('the catalogue', () => {
       `/fitnessMenuItemPage?title=${enc(group!.title)}&id=${group!.id}` +
         `&menuList=${enc(JSON.stringify(children))}`,
     );
-    await slidesDone(page);
-    await expect.poll(() => shownPage(page).locator('ion-title').innerText()).toBe(group!.title);
+    await screenSettled(page);
+    await expect.poll(() => shownScreens(page).locator('ion-title').innerText()).toBe(group!.title);
     await picturesLoaded(page, children.length);
     await screenshot(page, 'catalogue-level');
 
@@ -139,17 +127,17 @@ describe('the catalogue', () => {
     expect(where(page)).toBe(
       `/FitnessMenuDetailPage?id=${child.id}&title=${enc(child.title)}&desc=${enc(child.desc)}`,
     );
-    await slidesDone(page);
+    await screenSettled(page);
     // Back waits for the overlay of the detail screen's own request.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/fitnessMenuItemPage');
-    await slidesDone(page);
+    await screenSettled(page);
     await page.goBack();
     await page.waitForURL('**/indexPage');
-    await slidesDone(page);
-    await shownPage(page).locator('.menu-card').first().waitFor();
+    await screenSettled(page);
+    await shownScreens(page).locator('.menu-card').first().waitFor();
     expect(await shownAlerts(page).count()).toBe(0);
 
     // A course of the catalogue itself carries "matchRoot=1".
@@ -175,7 +163,7 @@ describe('the catalogue', () => {
     const bulletinArrived = bulletinArrival(page);
     await relaunch(page);
     const picture = (title: string) =>
-      shownPage(page).getByRole('button', { name: title, exact: true }).locator('.cached-image');
+      shownScreens(page).getByRole('button', { name: title, exact: true }).locator('.cached-image');
     await expect.poll(() => picture(broken.title).getAttribute('data-state')).toBe('failed');
     expect(await picture(slow.title).getAttribute('data-state')).toBe('loading');
     expect(await picture(slow.title).locator('[role="progressbar"]').count()).toBe(1);
@@ -192,7 +180,7 @@ describe('the catalogue', () => {
     const group = catalogue.find((e) => e.hasChild === '1')!;
     await tapCard(page, group.title);
     await page.waitForURL((url) => url.pathname === '/fitnessMenuItemPage');
-    await slidesDone(page);
+    await screenSettled(page);
 
     // Every launch starts at the splash screen, which opens the home screen of a signed-in user.
     await relaunch(page);
@@ -226,7 +214,7 @@ describe('the account menu', () => {
     const pushed = page.locator('ion-modal.pushed-page');
     await pushed.locator('ion-title', { hasText: '智能锻炼提示' }).waitFor();
     await menu(page).waitFor({ state: 'hidden' });
-    await slidesDone(page);
+    await screenSettled(page);
     await page.goBack();
     await pushed.waitFor({ state: 'detached' });
     expect(await shownAlerts(page).count()).toBe(0);
@@ -249,7 +237,7 @@ describe('the account menu', () => {
     // A sign-out would have opened the splash screen as the dialog closed.
     await letTimePass(page, 500);
     expect(new URL(page.url()).pathname).toBe('/indexPage');
-    await shownPage(page).getByRole('tab', { name: '首页' }).waitFor();
+    await shownScreens(page).getByRole('tab', { name: '首页' }).waitFor();
 
     await openMenu(page);
     await menu(page).getByText('退出').click();

@@ -1,26 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, demoSession, passTime, screenshot, signedInHome } from './harness';
+import {
+  closeStartDialogs,
+  demoSession,
+  passTime,
+  screenSettled,
+  screenshot,
+  shownScreens,
+  signedInHome,
+} from './harness';
 
 // The demo's seeded courses: "上肢力量" (eleven items, a page, a text and a picture article
 // first) and "呼吸训练" (a breathing course of intro and loop videos).
 const session = demoSession();
 
 /** The page a person sees: the top one of the outlet, once every slide has run. */
-const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-
-const slidesDone = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().length === 0);
 
 /** The loading overlay has gone; a device command's stays a second after it, on the page clock. */
 const overlayGone = (page: Page) =>
   passTime(page, async () => (await page.locator('ion-loading').count()) === 0);
 
-const cards = (page: Page) => shownPage(page).locator('.course-card');
-const video = (page: Page) => shownPage(page).locator('.course-video video');
-const startButton = (page: Page) => shownPage(page).locator('.course-start');
-const article = (page: Page) => shownPage(page).locator('.course-article');
+const cards = (page: Page) => shownScreens(page).locator('.course-card');
+const video = (page: Page) => shownScreens(page).locator('.course-video video');
+const startButton = (page: Page) => shownScreens(page).locator('.course-start');
+const article = (page: Page) => shownScreens(page).locator('.course-article');
 const groupDialog = (page: Page) => page.locator('ion-modal.group-dialog:not(.overlay-hidden)');
 
 /** A new user, with the left arm's cuff bound, back on the catalogue. */
@@ -44,10 +47,10 @@ async function homeWithCuff(phone: string): Promise<Page> {
 }
 
 async function openCourse(page: Page, title: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: title, exact: true }).click();
+  await shownScreens(page).getByRole('button', { name: title, exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/FitnessMenuDetailPage');
-  await slidesDone(page);
-  await expect.poll(() => shownPage(page).locator('ion-title').innerText()).toBe(title);
+  await screenSettled(page);
+  await expect.poll(() => shownScreens(page).locator('ion-title').innerText()).toBe(title);
   await overlayGone(page);
 }
 
@@ -72,14 +75,14 @@ async function videoPlays(page: Page): Promise<void> {
 }
 
 async function scrollPanel(page: Page, y: number): Promise<void> {
-  await shownPage(page)
+  await shownScreens(page)
     .locator('.course-panel')
     .evaluate((el, to) => (el as HTMLIonContentElement).scrollToPoint(0, to), y);
 }
 
 async function selectCard(page: Page, index: number, title: string): Promise<void> {
   await cards(page).nth(index).click();
-  await expect.poll(() => shownPage(page).locator('.course-item-title').innerText()).toBe(title);
+  await expect.poll(() => shownScreens(page).locator('.course-item-title').innerText()).toBe(title);
   await expect.poll(() => cards(page).nth(index).getAttribute('aria-selected')).toBe('true');
 }
 
@@ -94,10 +97,12 @@ describe('a course', () => {
     expect(await cards(page).locator('.course-card-number').allInnerTexts()).toEqual(
       Array.from({ length: count }, (_, i) => `0${i + 1}`),
     );
-    await picturesShown(shownPage(page).locator('.course-strip'), count);
+    await picturesShown(shownScreens(page).locator('.course-strip'), count);
     expect(await cards(page).first().getAttribute('aria-selected')).toBe('true');
-    expect(await shownPage(page).locator('.course-item-title').innerText()).toBe('哑铃弯举');
-    expect(await shownPage(page).locator('.value-row').innerText()).toMatch(/00:00[\s\S]*倒计时/);
+    expect(await shownScreens(page).locator('.course-item-title').innerText()).toBe('哑铃弯举');
+    expect(await shownScreens(page).locator('.value-row').innerText()).toMatch(
+      /00:00[\s\S]*倒计时/,
+    );
 
     // A cuff is connected, so the ordinary video has its controls: a tap plays it.
     await expect
@@ -124,7 +129,7 @@ describe('a course', () => {
     await screenshot(page, 'course-detail-figures');
 
     // A limb tile's plus and minus move its pressure value by five.
-    const leftArm = shownPage(page).getByRole('group', { name: '左臂' });
+    const leftArm = shownScreens(page).getByRole('group', { name: '左臂' });
     const pressure = () => leftArm.locator('.sensor-tile-value').innerText();
     await leftArm.getByRole('button', { name: '左臂加压' }).click();
     await expect.poll(pressure).toBe('5');
@@ -133,7 +138,7 @@ describe('a course', () => {
     await expect.poll(pressure).toBe('-5');
 
     // The heart, twice.
-    const heart = shownPage(page).locator('.course-favorite');
+    const heart = shownScreens(page).locator('.course-favorite');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
     await overlayGone(page);
@@ -142,10 +147,10 @@ describe('a course', () => {
     await overlayGone(page);
 
     // Back with the title bar's arrow: the catalogue again.
-    await shownPage(page).getByRole('button', { name: '返回' }).click();
+    await shownScreens(page).getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/indexPage');
-    await slidesDone(page);
-    await shownPage(page).getByRole('button', { name: '上肢力量', exact: true }).waitFor();
+    await screenSettled(page);
+    await shownScreens(page).getByRole('button', { name: '上肢力量', exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -156,7 +161,7 @@ describe('a course', () => {
     // The dialog: back closes it, so does a tap on a row, and neither starts anything.
     await startButton(page).click();
     await groupDialog(page).getByText('请选择呼吸训练组数').waitFor();
-    await slidesDone(page);
+    await screenSettled(page);
     await screenshot(page, 'course-detail-groups');
     await page.goBack();
     await groupDialog(page).waitFor({ state: 'detached' });
@@ -173,7 +178,7 @@ describe('a course', () => {
     await groupDialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => startButton(page).innerText(), { timeout: 10_000 }).toBe('停止训练');
     await expect
-      .poll(() => shownPage(page).locator('.course-group-caption').innerText())
+      .poll(() => shownScreens(page).locator('.course-group-caption').innerText())
       .toBe('当前训练第1组，共2组');
     await videoPlays(page);
     await overlayGone(page);

@@ -175,6 +175,23 @@ export async function screenStill(page: Page): Promise<void> {
   });
 }
 
+/** The app's screens on show in its outlet: during a slide, the one leaving and the one coming in. */
+export const shownScreens = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+
+/**
+ * A screen has slid in and come to rest: it alone is on show, it is the top of the stack (one
+ * pushed but not yet slid in waits, invisible, above the one leaving), and nothing moves.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screens = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+    const shown = screens.filter((el) => !el.matches('.ion-page-hidden, .ion-page-invisible'));
+    return shown.length === 1 && shown[0] === screens.at(-1);
+  });
+  await screenStill(page);
+}
+
 /**
  * The browser's back button. The app answers the press within the "backbutton" event it raises,
  * so whatever it does (a pop, a question, nothing) has been done when this returns.

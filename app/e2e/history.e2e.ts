@@ -11,6 +11,7 @@ import {
   openPhone,
   passTime,
   registeredWithProfile,
+  screenSettled,
   screenshot,
   signIn,
 } from './harness';
@@ -199,7 +200,7 @@ function historyRequest(page: Page, type: string, currPage: string): Promise<Req
  */
 async function still(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenSettled(page);
 }
 
 /** A new phone on which the user signs in and lands on the personal centre. */
@@ -376,7 +377,7 @@ describe('the training history', () => {
       await pulling.waitFor();
       expect(await page.locator('ion-loading').count()).toBe(0);
       await expect.poll(() => pulling.innerText()).toMatch(/^下拉刷新\n刷新时间 \d\d:\d\d$/);
-      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await screenSettled(page);
       await screenshot(page, 'history-pulled');
     });
     await refreshed;

@@ -7,20 +7,15 @@ import {
   letTimePass,
   passTime,
   pressBack,
+  screenSettled,
   screenshot,
+  shownScreens,
   signedUpHome,
 } from './harness';
 
 const session = demoSession();
 
 /** The page a person sees: the top one of the outlet, once every slide has run. */
-const shownPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-
-/** No page is moving. */
-async function slidesDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
 
 const pathOf = (page: Page) => {
   const url = new URL(page.url());
@@ -55,7 +50,7 @@ async function openTab(page: Page, label: string): Promise<void> {
 
 /** The questionnaire from its first step: a man of 172 cm, the rest as it comes. */
 async function answerQuestionnaire(page: Page): Promise<void> {
-  const step = shownPage(page);
+  const step = shownScreens(page);
   await step.getByRole('button', { name: '男性' }).click();
   await step.getByLabel('您的身高').fill('172');
   for (const path of [
@@ -63,11 +58,11 @@ async function answerQuestionnaire(page: Page): Promise<void> {
     '/navigatorSplashThreePage',
     '/navigatorSplashFourPage',
   ]) {
-    await shownPage(page).getByRole('button', { name: '下一步' }).click();
+    await shownScreens(page).getByRole('button', { name: '下一步' }).click();
     await page.waitForURL(`**${path}`);
-    await slidesDone(page);
+    await screenSettled(page);
   }
-  await shownPage(page).getByRole('button', { name: '完成' }).click();
+  await shownScreens(page).getByRole('button', { name: '完成' }).click();
   // Saved, and a second later the home tabs.
   await passTime(page, async () => !pathOf(page).startsWith('/navigatorSplash'));
 }
@@ -78,16 +73,16 @@ describe('the personal centre', () => {
     // The tab loads with the home screen: the questionnaire comes without a tap.
     await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     await closeStartDialogs(page);
-    await slidesDone(page);
+    await screenSettled(page);
     await pressBack(page);
     expect(pathOf(page)).toBe('/navigatorSplashOnePage?canBack=0');
-    expect(await shownPage(page).getByRole('button', { name: '返回' }).count()).toBe(0);
+    expect(await shownScreens(page).getByRole('button', { name: '返回' }).count()).toBe(0);
 
     await answerQuestionnaire(page);
     // The home tabs come first, then the report slides in over them, once.
     await page.waitForURL('**/mineDataReportPage');
-    await slidesDone(page);
-    const report = shownPage(page);
+    await screenSettled(page);
+    const report = shownScreens(page);
     await expect.poll(() => report.innerText()).toContain('个人体征报告');
     const text = (await report.innerText()).replace(/\s+/g, '');
     for (const shown of [
@@ -108,8 +103,8 @@ describe('the personal centre', () => {
     await page.goBack();
     await page.waitForURL('**/indexPage');
     await openTab(page, '个人中心');
-    await slidesDone(page);
-    const centre = shownPage(page);
+    await screenSettled(page);
+    const centre = shownScreens(page);
     const centreText = (await centre.innerText()).replace(/\s+/g, '');
     for (const shown of [
       '我的体征',
@@ -128,11 +123,11 @@ describe('the personal centre', () => {
     const sent = loadsSent(page);
     await centre.getByRole('button', { name: '查看详情' }).click();
     await page.waitForURL('**/mineDataReportPage');
-    await slidesDone(page);
-    expect((await shownPage(page).innerText()).replace(/\s+/g, '')).toContain('身高172.0厘米');
-    await shownPage(page).getByRole('button', { name: '返回' }).click();
+    await screenSettled(page);
+    expect((await shownScreens(page).innerText()).replace(/\s+/g, '')).toContain('身高172.0厘米');
+    await shownScreens(page).getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/indexPage');
-    await slidesDone(page);
+    await screenSettled(page);
     // A reload would have gone out as the report closed.
     await letTimePass(page, 500);
     expect(sent).toEqual([]);
@@ -143,10 +138,10 @@ describe('the personal centre', () => {
     const page = await signedUpHome(session, '13600000002');
     await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
     await closeStartDialogs(page);
-    await slidesDone(page);
+    await screenSettled(page);
     await answerQuestionnaire(page);
     await page.waitForURL('**/mineDataReportPage');
-    await slidesDone(page);
+    await screenSettled(page);
     await page.goBack();
     await page.waitForURL('**/indexPage');
 
@@ -156,17 +151,17 @@ describe('the personal centre', () => {
     await passTime(page, async () => pathOf(page) === '/indexPage');
     await profile;
     await openTab(page, '个人中心');
-    await slidesDone(page);
+    await screenSettled(page);
     await expect
-      .poll(async () => (await shownPage(page).innerText()).replace(/\s+/g, ''))
+      .poll(async () => (await shownScreens(page).innerText()).replace(/\s+/g, ''))
       .toContain('20正常');
     // The centre shows the profile it loaded: the report, had it come, would have opened with it.
     expect(pathOf(page)).toBe('/indexPage');
 
-    await shownPage(page).getByRole('button', { name: '设置', exact: true }).click();
+    await shownScreens(page).getByRole('button', { name: '设置', exact: true }).click();
     await page.waitForURL('**/mineSettingPage');
-    await slidesDone(page);
-    await expect.poll(() => shownPage(page).locator('ion-title').innerText()).toBe('设置');
+    await screenSettled(page);
+    await expect.poll(() => shownScreens(page).locator('ion-title').innerText()).toBe('设置');
     const sent = loadsSent(page);
     const reloaded = answerTo(page, '"user_profile"');
     await page.goBack();
@@ -175,17 +170,17 @@ describe('the personal centre', () => {
     expect(sent).toEqual(['user_profile']);
 
     // "修改" leads into the questionnaire with a way back; the report shows what it changed.
-    await shownPage(page).getByRole('button', { name: '查看详情' }).click();
+    await shownScreens(page).getByRole('button', { name: '查看详情' }).click();
     await page.waitForURL('**/mineDataReportPage');
-    await slidesDone(page);
-    await shownPage(page).getByRole('button', { name: '修改' }).click();
+    await screenSettled(page);
+    await shownScreens(page).getByRole('button', { name: '修改' }).click();
     await page.waitForURL('**/navigatorSplashOnePage?canBack=1');
-    await slidesDone(page);
-    await shownPage(page).getByLabel('您的身高').fill('180');
-    await shownPage(page).getByRole('button', { name: '返回' }).click();
+    await screenSettled(page);
+    await shownScreens(page).getByLabel('您的身高').fill('180');
+    await shownScreens(page).getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/mineDataReportPage');
-    await slidesDone(page);
-    const report = (await shownPage(page).innerText()).replace(/\s+/g, '');
+    await screenSettled(page);
+    const report = (await shownScreens(page).innerText()).replace(/\s+/g, '');
     // 60 ÷ 1.8² = 18.5: the ruler works the BMI out again as it moves.
     expect(report).toContain('身高180.0厘米');
     expect(report).toContain('BMI18');

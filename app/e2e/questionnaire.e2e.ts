@@ -5,6 +5,7 @@ import {
   demoSession,
   passTime,
   pressBack,
+  screenSettled,
   screenshot,
   screenStill,
   signedUpHome,
@@ -19,7 +20,7 @@ const top = (page: Page) => page.locator('ion-router-outlet > .ion-page').last()
 async function onStep(page: Page, title: string): Promise<Locator> {
   const screen = top(page);
   await screen.getByRole('progressbar', { name: title }).waitFor();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenSettled(page);
   return screen;
 }
 
@@ -187,7 +188,7 @@ describe('the profile questionnaire', () => {
     await finish(screen);
     await page.getByRole('tab', { name: '个人中心' }).waitFor();
     await page.waitForURL('**/mineDataReportPage');
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenSettled(page);
 
     // From the report the first step comes with an arrow; the browser's back still stays.
     await top(page).getByRole('button', { name: '修改' }).click();
@@ -197,7 +198,7 @@ describe('the profile questionnaire', () => {
     expect(new URL(page.url()).pathname).toBe('/navigatorSplashOnePage');
     await screen.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/mineDataReportPage');
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenSettled(page);
     await page.goBack();
     await page.waitForURL('**/indexPage');
     await expect
@@ -215,13 +216,13 @@ describe('the profile settings', () => {
     }
     await finish(await onStep(page, '关于你'));
     await page.waitForURL('**/mineDataReportPage');
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenSettled(page);
     await page.goBack();
     await page.waitForURL('**/indexPage');
     await page.getByRole('tab', { name: '个人中心' }).click();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.waitForURL('**/mineSettingPage');
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenSettled(page);
     const screen = top(page);
     await screenshot(page, 'settings');
 
