@@ -31,6 +31,23 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     return Number(value);
   }
 
+  function signedInteger(name: string, fallback: number): number {
+    const value = text(name, String(fallback));
+    if (!/^[+-]?\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+    return Number(value);
+  }
+
+  function offsetRange(): { min: number; max: number } {
+    const min = signedInteger('VITE_PRESSURE_OFFSET_MIN', -50);
+    const max = signedInteger('VITE_PRESSURE_OFFSET_MAX', 50);
+    if (min > 0 || max < 0) {
+      throw new Error(
+        `VITE_PRESSURE_OFFSET_MIN must be 0 or less and VITE_PRESSURE_OFFSET_MAX 0 or more, got ${min} and ${max}`,
+      );
+    }
+    return { min, max };
+  }
+
   function chosenBleMode(): BleMode | null {
     const value = text('VITE_BLE_MODE', '');
     if (value === '') return null;
@@ -95,6 +112,8 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     bleMode(native: boolean): BleMode {
       return bleMode ?? (demoBuild && !native ? 'simulated' : 'plugin');
     },
+    /** How far the limb tiles may move a slot's pressures from the course's, both ways. */
+    pressureOffset: offsetRange(),
     /** The web build's version code; native builds read their own package information. */
     buildNumber: integer('VITE_BUILD_NUMBER', 1),
   } as const;

@@ -243,6 +243,11 @@ export class BlueService {
 
   static isConnected(i: number): boolean {
     if (TestMode.isOn() && i === 0) return true;
+    return BlueService.isLinked(i);
+  }
+
+  /** Slot `i`'s cuff is connected in fact, test mode or not. */
+  static isLinked(i: number): boolean {
     if (BlueService.scanResults.isEmpty) return false;
     const record = BlueService.scanResults.find(Device.devices[i].uuid);
     return record ? BlueService.ble().isConnected(record.uuid) : false;
@@ -300,17 +305,43 @@ export class BlueService {
     Log.line(`${i}====>`, command + argument);
     try {
       const endpoint = await BlueService.getCharacteristics(i);
-      await BlueService.writeSplit(endpoint, encodeLine(command, argument));
+      const { last } = await BlueService.writeSplit(endpoint, encodeLine(command, argument));
+      last.catch(logError);
     } catch (error) {
       logError(error);
     }
   }
 
-  /** Full pieces go out back to back; the last follows after 25 ms and is not waited for. */
-  static async writeSplit(endpoint: CommandEndpoint | null, bytes: Uint8Array): Promise<void> {
+  /**
+   * A command whose delivery matters (a run's set-up and stop): like `write`, but waits until
+   * every piece has been handed to the stack; false when any could not be (no cuff, no link,
+   * a refused write), which is logged.
+   */
+  static async sendLine(i: number, command: string, argument: string): Promise<boolean> {
+    Log.line(`${i}====>`, command + argument);
+    try {
+      const endpoint = await BlueService.getCharacteristics(i);
+      await (await BlueService.writeSplit(endpoint, encodeLine(command, argument))).last;
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  /**
+   * Full pieces go out back to back; the last follows 25 ms after the one before it was handed
+   * over. Resolves once the pieces before the last are written, with the last one's write, which
+   * callers may leave unwaited; a line under 20 bytes is one write, waited for.
+   */
+  static async writeSplit(
+    endpoint: CommandEndpoint | null,
+    bytes: Uint8Array,
+  ): Promise<{ last: Promise<void> }> {
+    const done = { last: Promise.resolve() };
     Log.line('开始写入数据');
     const plan = planPieces(bytes);
-    if (plan.kind === 'none') return;
+    if (plan.kind === 'none') return done;
     if (!endpoint) throw new Error('the cuff has no command characteristic');
     const ble = BlueService.ble();
     const send = (piece: Uint8Array) =>
@@ -318,11 +349,12 @@ export class BlueService {
     if (plan.kind === 'single') {
       await send(plan.piece);
       Log.line('写入数据完成');
-      return;
+      return done;
     }
-    for (const piece of plan.leading) send(piece).catch(logError);
+    // The stack writes in order, so the last full piece is done once all of them are.
+    await Promise.all(plan.leading.map(send));
     await platform().clock.sleep(LAST_PIECE_DELAY_MS);
-    send(plan.last).catch(logError);
+    return { last: send(plan.last) };
   }
 
   /** A query: one write, a pause, then the reply read back; an empty list on any failure. */
@@ -351,18 +383,19 @@ export class BlueService {
     }
   }
 
-  /** The run's pressure setting, as one write; errors reach the caller. */
-  static async writePressure(i: number): Promise<void> {
-    if (!BlueService.isConnected(i)) return;
+  /** The run's pressure setting, as one write; false when it could not go, errors reach the caller. */
+  static async writePressure(i: number): Promise<boolean> {
+    if (!BlueService.isConnected(i)) return false;
     const endpoint = await BlueService.getCharacteristics(i);
     const line = Cuff.pressureSetting(Device.devices[i].groupNum, Device.pressureSet(i));
-    if (!endpoint) return;
+    if (!endpoint) return false;
     await BlueService.ble().writeWithoutResponse(
       endpoint.deviceId,
       endpoint.service,
       endpoint.characteristic,
       encodeLine(...line),
     );
+    return true;
   }
 }
 

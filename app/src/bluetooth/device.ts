@@ -1,5 +1,6 @@
 import { statePart } from '../app_state';
 import { platform } from '../platform';
+import { settings } from '../settings';
 import { LiveReadings } from '../training/live_readings';
 
 export const STATUS_DISCONNECTED = '设备未连接';
@@ -83,12 +84,16 @@ export class Device {
     else this.wearability = 3;
   }
 
-  /** Loads each slot's pressure offset and state; a value that is not a number stops here. */
+  /**
+   * Loads each slot's pressure offset and state; a value that is not a number stops here. An
+   * offset outside the allowed range is brought into it.
+   */
   static async init(): Promise<void> {
     const store = platform().store;
+    const { min, max } = settings.pressureOffset;
     for (const device of Device.devices) {
       const offset = await store.getString(`${device.index}_pressure`);
-      if (offset) device.pressureOffset = parseDecimal(offset);
+      if (offset) device.pressureOffset = Math.min(max, Math.max(min, parseDecimal(offset)));
       const state = await store.getString(`${device.index}_state`);
       if (state) device.state = parseDecimal(state);
     }
@@ -102,13 +107,13 @@ export class Device {
     }
   }
 
-  /** The slot's pressure list with its offset added to every value. */
+  /** The slot's pressure list with its offset added to every value; never below 0. */
   static pressureSet(i: number): string {
     const device = Device.devices[i];
     if (device.pressure === '') return '';
     return device.pressure
       .split(',')
-      .map((value) => String(parseDecimal(value) + device.pressureOffset))
+      .map((value) => String(Math.max(0, parseDecimal(value) + device.pressureOffset)))
       .join(',');
   }
 

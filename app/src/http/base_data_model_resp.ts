@@ -1,4 +1,4 @@
-import { ACTION_OK, type ActionName, type ActionResult, type Actions } from '@kdra/protocol';
+import { ACTION_OK, ERR_OK, type ActionName, type ActionResult, type Actions } from '@kdra/protocol';
 
 /** A result field of action `N`; "errCode" and "errMsg" are in every answer. */
 export type ResultField<N extends ActionName> =
@@ -50,4 +50,22 @@ export class BaseDataModelResp<N extends ActionName = ActionName> {
 export function textField(map: Record<string, unknown> | undefined, key: string): string {
   const value = map?.[key];
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The two-level check of an answer: null when there is none, the envelope failed (the
+ * transport told its message) or no "errCode" came; `refused` with the "errMsg" to tell for a
+ * failed action, unless the caller handles that code itself.
+ */
+export function judgeAnswer<N extends ActionName>(
+  answer: BaseDataModelResp<N> | null,
+  handledCodes: readonly string[] = [],
+): { errCode: string; answer: BaseDataModelResp<N> } | { refused: string } | null {
+  if (!answer?.state) return null;
+  const errCode = answer.text('errCode');
+  if (errCode === undefined) return null;
+  if (errCode !== ERR_OK && !handledCodes.includes(errCode)) {
+    return { refused: answer.text('errMsg') ?? '' };
+  }
+  return { errCode, answer };
 }

@@ -1,27 +1,40 @@
-import type { RunFigures } from '@kdra/protocol';
+import { statePart } from '../app_state';
 import { platform } from '../platform';
 
-/** Where a run in progress keeps what it owes, so that a run cut off still ends at the next start. */
+/** Where the stops still owed are kept, so that a run cut off still ends at the next start. */
 export const RUN_LEDGER_KEY = 'training_run';
 
 /**
- * What a run owes until it is settled: the cuffs that were given a programme and have not been
- * told to stop, and the "end" report of its log. Kept in the store while anything is owed.
+ * A cuff that was given a programme and has not been told to stop (by cuff id: a slot may be
+ * bound to another cuff by then).
  */
-export interface RunLedgerEntry {
-  /** The user whose run it was; only that user may report on its log. */
+export interface OwedStop {
+  uuid: string;
+  /** Epoch milliseconds when its programme ends by itself; it is owed nothing after that. */
+  until: number;
+}
+
+/** The record of a run before reports had an outbox of their own, as older versions left it. */
+export interface EarlierRunRecord {
   uid: string;
-  /** "" when the server gave the run no log: nothing is reported then. */
   logId: string;
-  /** Cuff ids, not slots: a slot may be bound to another cuff by the next start. */
   cuffs: string[];
-  /** Epoch milliseconds when the longest programme ends by itself; no cuff runs after it. */
   endsAt: number;
-  figures: RunFigures;
+  figures: Record<string, string>;
   reportOwed: boolean;
 }
 
-function isEntry(value: unknown): value is RunLedgerEntry {
+interface Stored {
+  stops: OwedStop[];
+}
+
+const isStop = (value: unknown): value is OwedStop =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as OwedStop).uuid === 'string' &&
+  typeof (value as OwedStop).until === 'number';
+
+function isEarlierRecord(value: unknown): value is EarlierRunRecord {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
   return (
@@ -36,23 +49,104 @@ function isEntry(value: unknown): value is RunLedgerEntry {
   );
 }
 
+const ledger = statePart(() => ({
+  stops: new Map<string, OwedStop>(),
+  /** Cuffs a run in progress holds, with that run: theirs is the run's to stop, nobody else's. */
+  held: new Map<string, object>(),
+  loaded: false,
+}));
+
+/**
+ * The stops owed to cuffs, across runs. A cuff enters when it is given a programme and leaves
+ * only once its stop was written without error, or its programme has ended by itself.
+ */
 export class RunLedger {
-  /** What the last run left owing, or null when nothing is (or the record is unreadable). */
-  static async read(): Promise<RunLedgerEntry | null> {
+  /**
+   * Reads what earlier processes left; once per process. An earlier version's record is taken
+   * over: its cuffs are owed their stops, and its report is handed to `takeReport`.
+   */
+  static async load(takeReport: (record: EarlierRunRecord) => Promise<void>): Promise<void> {
+    const state = ledger();
+    if (state.loaded) return;
+    state.loaded = true;
     const text = await platform().store.getString(RUN_LEDGER_KEY);
-    if (text === null) return null;
+    if (text === null) return;
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      return isEntry(value) ? value : null;
+      value = JSON.parse(text);
     } catch {
-      return null;
+      return;
     }
+    if (isEarlierRecord(value)) {
+      for (const uuid of value.cuffs) RunLedger.merge({ uuid, until: value.endsAt });
+      if (value.reportOwed && value.logId !== '') await takeReport(value);
+    } else if (typeof value === 'object' && value !== null) {
+      const stops = (value as Partial<Stored>).stops;
+      if (Array.isArray(stops)) for (const stop of stops.filter(isStop)) RunLedger.merge(stop);
+    }
+    await RunLedger.save();
   }
 
-  /** Writes the entry, or removes it once nothing is owed any more. */
-  static write(entry: RunLedgerEntry): Promise<void> {
+  /** Run `run` gives these cuffs programmes ending at `until`; it holds them. */
+  static async hold(run: object, uuids: readonly string[], until: number): Promise<void> {
+    const state = ledger();
+    for (const uuid of uuids) {
+      RunLedger.merge({ uuid, until });
+      state.held.set(uuid, run);
+    }
+    await RunLedger.save();
+  }
+
+  /** Run `run` let its cuffs go: whatever stop they are still owed is anybody's to send. */
+  static release(run: object): void {
+    const held = ledger().held;
+    for (const [uuid, holder] of held) if (holder === run) held.delete(uuid);
+  }
+
+  /** Cuffs owed a stop that no run in progress holds, their programmes not yet ended. */
+  static owed(now: number): OwedStop[] {
+    const state = ledger();
+    return [...state.stops.values()].filter((stop) => stop.until > now && !state.held.has(stop.uuid));
+  }
+
+  static isHeld(uuid: string): boolean {
+    return ledger().held.has(uuid);
+  }
+
+  /**
+   * Cuff `uuid` was told to stop without error, by run `run` or (null) by the recovery. A cuff
+   * another run has taken meanwhile stays owed: its new programme came after that stop.
+   */
+  static async stopped(uuid: string, run: object | null): Promise<void> {
+    const holder = ledger().held.get(uuid);
+    if (holder !== undefined && holder !== run) return;
+    ledger().stops.delete(uuid);
+    await RunLedger.save();
+  }
+
+  /** Forgets stops whose programmes have ended by themselves. */
+  static async expire(now: number): Promise<void> {
+    const state = ledger();
+    let changed = false;
+    for (const [uuid, stop] of state.stops) {
+      if (stop.until <= now && !state.held.has(uuid)) {
+        state.stops.delete(uuid);
+        changed = true;
+      }
+    }
+    if (changed) await RunLedger.save();
+  }
+
+  private static merge(stop: OwedStop): void {
+    const stops = ledger().stops;
+    const known = stops.get(stop.uuid);
+    stops.set(stop.uuid, { uuid: stop.uuid, until: Math.max(stop.until, known?.until ?? 0) });
+  }
+
+  private static save(): Promise<void> {
     const store = platform().store;
-    if (!entry.reportOwed && entry.cuffs.length === 0) return store.remove(RUN_LEDGER_KEY);
-    return store.setString(RUN_LEDGER_KEY, JSON.stringify(entry));
+    const stops = [...ledger().stops.values()];
+    if (stops.length === 0) return store.remove(RUN_LEDGER_KEY);
+    return store.setString(RUN_LEDGER_KEY, JSON.stringify({ stops } satisfies Stored));
   }
 }

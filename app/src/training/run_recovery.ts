@@ -1,71 +1,80 @@
-import { CUFF_COMMANDS, CUFF_EXERCISE, cuffSetting } from '@kdra/protocol';
+import { Cuff } from '../bluetooth/cuff_codec';
 import { statePart } from '../app_state';
 import { BlueService } from '../bluetooth/blue_service';
 import { Device } from '../bluetooth/device';
-import { Application } from '../content/application';
 import { platform, type TimerHandle } from '../platform';
-import { RunLedger, type RunLedgerEntry } from './run_ledger';
-import { reportRun } from './run_report';
+import { ReportOutbox } from './report_outbox';
+import { RunLedger, type EarlierRunRecord } from './run_ledger';
 
 const RETRY_MS = 1000;
 
 const recovery = statePart(() => ({
   timer: null as TimerHandle | null,
-  pending: null as RunLedgerEntry | null,
+  trying: false,
 }));
 
+/** An earlier version's owed report goes to the outbox, its length unknown to the app. */
+function earlierReport(record: EarlierRunRecord): Promise<void> {
+  return ReportOutbox.post({
+    uid: record.uid,
+    logId: record.logId,
+    action: 'end',
+    fields: { ...record.figures },
+    held: false,
+  });
+}
+
 /**
- * Settles what a run cut off (a crash, a closed page, an expired sign-in) left owing: its "end"
- * report, and the stop of every cuff it programmed, sent as each one is reconnected, until the
- * longest programme would have ended by itself.
+ * Settles what runs left owing: the stop of every cuff given a programme and not yet told to
+ * stop without error (a run cut off by a crash or a closed page, a stop that failed, a cuff out
+ * of reach at the end), sent as each one is connected, until its programme would have ended by
+ * itself. Whoever is signed in: a cuff on a limb is stopped for anybody.
  */
 export class RunRecovery {
-  /** Once signed in, at the home screen's start. */
+  /** What earlier processes left, read once; before a run starts or the recovery tries. */
+  static async ready(): Promise<void> {
+    await ReportOutbox.load();
+    await RunLedger.load(earlierReport);
+  }
+
+  /** Once signed in, at the home screen's start: owed reports go, owed stops are tried. */
   static async resume(): Promise<void> {
-    const entry = await RunLedger.read();
-    if (!entry) return;
-    // Only the run's own user can report on its log; another user leaves it owed.
-    if (entry.reportOwed && entry.logId !== '' && entry.uid === Application.uid) {
-      if (await reportRun(entry.logId, 'end', entry.figures)) entry.reportOwed = false;
-    }
-    if (entry.logId === '') entry.reportOwed = false;
-    RunRecovery.stopTimer();
+    await RunRecovery.ready();
+    void ReportOutbox.deliver();
+    RunRecovery.keepTrying();
+    await RunRecovery.tryStops();
+  }
+
+  /** Tries the owed stops every second while any is owed. */
+  static keepTrying(): void {
     const state = recovery();
-    state.pending = entry;
-    state.timer = platform().clock.setInterval(() => void RunRecovery.stopReached(), RETRY_MS);
-    await RunRecovery.stopReached();
+    if (state.timer) return;
+    state.timer = platform().clock.setInterval(() => void RunRecovery.tryStops(), RETRY_MS);
   }
 
-  /**
-   * A new run takes over: the cuffs still owed a stop and when the last of them ends by itself,
-   * or null. This recovery sends nothing more, so it cannot stop the new run's cuffs.
-   */
-  static takeOver(): Pick<RunLedgerEntry, 'cuffs' | 'endsAt'> | null {
-    const entry = recovery().pending;
-    RunRecovery.stopTimer();
-    return entry && { cuffs: entry.cuffs, endsAt: entry.endsAt };
-  }
-
-  private static async stopReached(): Promise<void> {
-    const entry = recovery().pending;
-    if (!entry) return;
-    if (platform().clock.now() >= entry.endsAt) entry.cuffs = [];
-    for (const uuid of [...entry.cuffs]) {
-      const i = Device.devices.findIndex((slot) => slot.uuid === uuid);
-      if (i < 0 || !BlueService.isConnected(i)) continue;
-      await BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.stop));
-      // A new run may have taken over meanwhile; its ledger is its own.
-      if (recovery().pending !== entry) return;
-      entry.cuffs = entry.cuffs.filter((cuff) => cuff !== uuid);
+  private static async tryStops(): Promise<void> {
+    const state = recovery();
+    if (state.trying) return;
+    state.trying = true;
+    try {
+      const now = platform().clock.now();
+      await RunLedger.expire(now);
+      const owed = RunLedger.owed(now);
+      for (const stop of owed) {
+        const i = Device.devices.findIndex((slot) => slot.uuid === stop.uuid);
+        // A run may have taken the cuff meanwhile: its stop is that run's now.
+        if (i < 0 || RunLedger.isHeld(stop.uuid) || !BlueService.isLinked(i)) continue;
+        if (await BlueService.sendLine(i, ...Cuff.stop)) await RunLedger.stopped(stop.uuid, null);
+      }
+      if (RunLedger.owed(platform().clock.now()).length === 0) RunRecovery.stopTrying();
+    } finally {
+      state.trying = false;
     }
-    await RunLedger.write(entry);
-    if (entry.cuffs.length === 0) RunRecovery.stopTimer();
   }
 
-  private static stopTimer(): void {
+  private static stopTrying(): void {
     const state = recovery();
     platform().clock.clearInterval(state.timer);
     state.timer = null;
-    state.pending = null;
   }
 }

@@ -1,46 +1,53 @@
-import {
-  CUFF_COMMANDS,
-  CUFF_EXERCISE,
-  CUFF_QUERY,
-  CUFF_TRAIN_MODE,
-  cuffSetting,
-  type RunFigures,
-} from '@kdra/protocol';
+import type { ActionName, RunFigures } from '@kdra/protocol';
 import { BlueService } from '../bluetooth/blue_service';
+import { Cuff, type CommandLine } from '../bluetooth/cuff_codec';
 import { Device, parseDecimal } from '../bluetooth/device';
 import { Application } from '../content/application';
 import { SignOut } from '../content/sign_out';
 import { BaseDataModel } from '../http/base_data_model';
-import { textField } from '../http/base_data_model_resp';
+import { judgeAnswer, type BaseDataModelResp } from '../http/base_data_model_resp';
 import { TestMode } from '../model/test_mode';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
-import { actionResult } from '../page/utils/action_result';
-import { DialogUtils } from '../page/utils/dialog_utils';
-import { ToastUtil } from '../page/utils/toast_util';
 import { platform, type TimerHandle } from '../platform';
 import { providers } from '../provider/providers';
+import { settings } from '../settings';
 import { Log } from '../util/log';
-import { PermissionUtils } from '../util/permission_utils';
 import { LiveReadings } from './live_readings';
-import { RunLedger, type RunLedgerEntry } from './run_ledger';
+import { ReportOutbox } from './report_outbox';
+import { RunLedger } from './run_ledger';
 import { RunRecovery } from './run_recovery';
-import { reportRun } from './run_report';
+import { programmeOf, type Programme } from './run_programme';
 
 /** The limb tile's controls: 0 pressure down, 1 pressure up, 2 switch the slot's state. */
 export type LimbAction = 0 | 1 | 2;
 
-export const ADAPTER_OFF = '蓝牙功能已关闭,请开启蓝牙功能';
-export const NOT_READY = '检测到有部分设备未准备就绪';
-export const LEAVE_QUESTION = '设备正在运行中，退出当前页面将会停止训练';
+/** What the person is to be told of a press or a run; the screen words it. */
+export type RunNotice =
+  | { kind: 'adapterOff' }
+  | { kind: 'permissionDenied' }
+  | { kind: 'notReady' }
+  /** The server refused an action of the run, with its message. */
+  | { kind: 'refused'; message: string }
+  /** No connected cuff has a programme it could run: nothing was started. */
+  | { kind: 'noProgramme' }
+  /** These limbs were not started: their programme is unusable, or their set-up failed. */
+  | { kind: 'limbsNotStarted'; limbs: string[]; reason: 'programme' | 'setUp' }
+  /** A tile's tap would take the pressure offset past its bound: nothing changed. */
+  | { kind: 'offsetAtLimit'; direction: 'down' | 'up' };
+
+export interface RunListener {
+  /** The run started or ended: the screen redraws. */
+  changed(): void;
+  notice(notice: RunNotice): void;
+}
 
 const TICK_MS = 1000;
 const PRESSURE_STEP = 5;
 /** Readings at or below this are no heart rate (a cuff not yet worn): shown, never judged. */
 const JUDGED_ABOVE = 45;
+/** A set-up takes a moment before the programme runs: its stop stays owed a little longer. */
+const STOP_OWED_MARGIN_MS = 10_000;
 const POSITIONS = [0, 1, 2, 3] as const;
-
-/** One limb's programme from "exercise_scheme_list", every value as the server sent it. */
-type Scheme = Record<string, unknown>[];
 
 const REAL = /^[+-]?\d+(?:\.\d+)?$/;
 
@@ -58,33 +65,18 @@ function connectedPositions(): number[] {
   return POSITIONS.filter((i) => BlueService.isConnected(i));
 }
 
-/** "AT+EXER_CMD=0" to every connected cuff, not waited for; each cuff's id once it went out. */
-function stopConnectedCuffs(onSent: (uuid: string) => void): void {
-  for (const i of connectedPositions()) {
-    const uuid = Device.devices[i].uuid;
-    void BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.stop)).then(() => {
-      if (uuid !== '') onSent(uuid);
-    });
-  }
-}
-
-function currentFigures(run: TrainingRun): RunFigures {
-  return {
-    averageHeartRate: String(LiveReadings.heartRateAverage),
-    bloodOxygen: String(LiveReadings.bloodOxygen),
-    maxHeartRate: String(LiveReadings.heartRateMax),
-    minHeartRate: String(LiveReadings.heartRateMin),
-    qualified: String(run.qualifiedCount),
-    unqualified: String(run.unqualifiedCount),
-  };
+/** One limb's part in the run in progress. */
+interface Started {
+  position: number;
+  programme: Programme;
 }
 
 /**
  * One course screen's training run: the checks of a press, the cuffs' programmes, the poll and
- * the countdown. Plain TypeScript on the platform's clock; the screen renders it and forwards
- * taps. Whatever way a run ends, its cuffs are told to stop: what could not be done at once (a
- * cuff out of reach, a report without an answer, a page closed mid-run) stays in the run ledger
- * for the next start.
+ * the countdown. Plain TypeScript on the platform's clock; it tells its listener what happened
+ * and the screen decides what the person sees. Whatever way a run ends, its cuffs are told to
+ * stop: a stop that could not go out stays owed in the run ledger, and the run's reports wait in
+ * the outbox until the server has them.
  */
 export class TrainingRun {
   isTraining = false;
@@ -93,24 +85,35 @@ export class TrainingRun {
   unqualifiedCount = 0;
   private sensorTimer: TimerHandle | null = null;
   private countdownTimer: TimerHandle | null = null;
-  /** Counts runs, so that a set-up still under way when its run ends sends nothing more. */
-  private generation = 0;
+  /** A start or a stop is under way: another press waits for nothing and does nothing. */
+  private busy = false;
+  /** Stands for the run in progress in the ledger; a new one for each run. */
+  private current: object = {};
   /** The log this run's reports go to: never an earlier run's. */
   private runLogId = '';
-  private ledger: RunLedgerEntry | null = null;
+  private started: Started[] = [];
+  private polled = -1;
+  /** Countdown ticks of this run: its length in seconds. */
+  private elapsed = 0;
   private readonly endHooks: Array<() => void> = [];
 
-  /** `onChange` refreshes the screen: the run started or ended. */
-  constructor(private readonly onChange: () => void) {}
+  constructor(private readonly listener: RunListener) {}
 
   /** The checks of a press (adapter, permission, scheme, a connected cuff); false ends it. */
   async checkPress(itemId: string): Promise<boolean> {
+    if (this.busy) return false;
     if (TestMode.isOn()) return true;
     if (!(await platform().ble.isEnabled())) {
-      ToastUtil.showToast(ADAPTER_OFF);
+      this.listener.notice({ kind: 'adapterOff' });
       return false;
     }
-    if (!(await PermissionUtils.checkLocationPermission())) return false;
+    const permission = await platform().permissions.locationStatus();
+    if (permission !== 'granted') {
+      if (permission === 'denied' || permission === 'permanentlyDenied') {
+        this.listener.notice({ kind: 'permissionDenied' });
+      }
+      return false;
+    }
     // Stopping needs no scheme: reloading it would zero the counts the end report carries.
     if (this.isTraining) return true;
     const scheme = await this.loadSchemeData(itemId);
@@ -118,19 +121,19 @@ export class TrainingRun {
       this.qualifiedCount = 0;
       this.unqualifiedCount = 0;
       if (connectedPositions().length === 0) {
-        ToastUtil.showToast(NOT_READY);
+        this.listener.notice({ kind: 'notReady' });
         return false;
       }
     }
     return true;
   }
 
-  /** The programme of each limb for item `itemId`, or null (its error shown). */
-  async loadSchemeData(itemId: string): Promise<Scheme | null> {
+  /** The programme of each limb for item `itemId`, or null (a refusal told). */
+  async loadSchemeData(itemId: string): Promise<Record<string, unknown>[] | null> {
     const model = new BaseDataModel('exercise_scheme_list');
     Object.assign(model.getActionInfo(), { uid: Application.uid ?? '', itemId });
-    const result = actionResult(await BaseDataModel.sendToServer(model));
-    return result?.answer.list('exerciseSchemeItemInfoList') ?? null;
+    const judged = this.judged(await BaseDataModel.sendToServer(model));
+    return judged?.answer.list('exerciseSchemeItemInfoList') ?? null;
   }
 
   /** A new log for this run; without one the run's reports are not sent. */
@@ -139,169 +142,178 @@ export class TrainingRun {
     this.trainLogId = '';
     const model = new BaseDataModel('create_new_train');
     Object.assign(model.getActionInfo(), { uid: Application.uid ?? '', trainsItemId: itemId });
-    const result = actionResult(await BaseDataModel.sendToServer(model, false));
-    const logId = result?.answer.text('trainLogId');
+    const logId = this.judged(await BaseDataModel.sendToServer(model, false))?.answer.text(
+      'trainLogId',
+    );
     if (logId) {
       this.trainLogId = logId;
       this.runLogId = logId;
     }
   }
 
-  /** Reports "start" or "end" (with the figures) of this run's log; not waited for. */
-  changeTrainingState(action: 'start' | 'end'): void {
+  /**
+   * Hands this run's "start" or "end" report to the outbox, which delivers it; not waited for.
+   * The "end" is there from the start, held, with the figures so far, so that a run cut off
+   * still reports what it had.
+   */
+  changeTrainingState(action: 'start' | 'end', title = ''): void {
     if (this.runLogId === '') return;
-    const figures = action === 'end' ? currentFigures(this) : {};
-    void reportRun(this.runLogId, action, figures).then((settled) => {
-      if (action === 'end' && settled && this.ledger) {
-        this.ledger.reportOwed = false;
-        void RunLedger.write(this.ledger);
-      }
+    const report = { logId: this.runLogId, action: 'end' as const };
+    if (action === 'end') {
+      void ReportOutbox.update(report, this.reportFields(), true);
+      return;
+    }
+    const uid = Application.uid ?? '';
+    void ReportOutbox.post({ uid, logId: this.runLogId, action: 'start', fields: {}, held: false });
+    void ReportOutbox.post({
+      ...report,
+      uid,
+      fields: this.reportFields(),
+      run: { title, beginTime: platform().clock.now() },
+      held: true,
     });
   }
 
-  /** Starts a run of item `itemId` when none runs, else stops the run. */
-  async startHardDevice(itemId: string): Promise<void> {
-    if (this.isTraining) {
-      this.end();
-      return;
+  /** Starts a run of item `itemId` when none runs, else stops the run; never two at once. */
+  async startHardDevice(itemId: string, title = ''): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (this.isTraining) this.end();
+      else await this.start(itemId, title);
+    } finally {
+      this.busy = false;
     }
+  }
+
+  private async start(itemId: string, title: string): Promise<void> {
     const scheme = await this.loadSchemeData(itemId);
     if (!scheme) return;
     this.qualifiedCount = 0;
     this.unqualifiedCount = 0;
     if (!TestMode.isOn() && connectedPositions().length === 0) {
-      ToastUtil.showToast(NOT_READY);
+      this.listener.notice({ kind: 'notReady' });
       return;
     }
+    // A programme is judged whole before anything is created: a cuff gets all of it or nothing.
+    const started: Started[] = [];
+    const unusable: string[] = [];
+    for (const position of connectedPositions()) {
+      const programme = programmeOf(scheme[position]);
+      if (programme === 'unusable') unusable.push(Device.devices[position].name);
+      else if (programme && programme.totalSeconds > 0) started.push({ position, programme });
+    }
+    if (started.length === 0) {
+      this.listener.notice({ kind: 'noProgramme' });
+      return;
+    }
+    if (unusable.length > 0) {
+      this.listener.notice({ kind: 'limbsNotStarted', limbs: unusable, reason: 'programme' });
+    }
+    await RunRecovery.ready();
     await this.createTraining(itemId);
-    this.changeTrainingState('start');
+    this.changeTrainingState('start', title);
     Device.clearState();
     // The end report speaks of this run only.
     LiveReadings.heartRateAverage = 0;
     LiveReadings.heartRateMax = 0;
     LiveReadings.heartRateMin = 0;
-    const generation = ++this.generation;
-    const programmed: string[] = [];
-    let longest = 0;
-    for (const i of connectedPositions()) {
-      const entry = scheme[i];
-      if (!entry) continue;
-      let total: number;
-      try {
-        total = this.loadSlot(i, entry);
-      } catch (error) {
-        // A malformed programme: this cuff gets none.
-        logError(error);
-        continue;
-      }
-      if (total === 0) continue;
-      longest = Math.max(longest, total);
-      if (Device.devices[i].uuid !== '') programmed.push(Device.devices[i].uuid);
-      const clock = platform().clock;
-      clock.setTimeout(() => void this.setUp(i, entry, generation), 0);
-      this.sensorTimer ??= clock.setInterval(() => void this.poll(i), TICK_MS);
-      if (!this.countdownTimer) {
-        LiveReadings.remainingSeconds = total;
-        this.countdownTimer = clock.setInterval(() => this.countdown(), TICK_MS);
-      }
+    this.current = {};
+    this.started = started;
+    this.elapsed = 0;
+    const clock = platform().clock;
+    for (const { position, programme } of started) {
+      const slot = Device.devices[position];
+      slot.pressure = programme.pressure;
+      slot.workTime = programme.workTime;
+      slot.groupNum = programme.groupNum;
+      const minutes = Device.getTotalWorkTimeMinute(position);
+      if (minutes > 0) LiveReadings.remainingMinutes = minutes;
     }
-    // Cuffs a run cut off earlier left running, and not programmed anew, stay owed a stop.
-    const leftover = RunRecovery.takeOver();
-    const endsAt = platform().clock.now() + longest * 1000;
-    this.ledger = {
-      uid: Application.uid ?? '',
-      logId: this.runLogId,
-      cuffs: [...new Set([...programmed, ...(leftover?.cuffs ?? [])])],
-      endsAt: Math.max(endsAt, leftover?.endsAt ?? 0),
-      figures: currentFigures(this),
-      reportOwed: this.runLogId !== '',
-    };
-    void RunLedger.write(this.ledger);
+    const longest = Math.max(...started.map(({ programme }) => programme.totalSeconds));
+    const cuffs = started.map(({ position }) => Device.devices[position].uuid).filter(Boolean);
+    await RunLedger.hold(this.current, cuffs, clock.now() + longest * 1000 + STOP_OWED_MARGIN_MS);
+    this.polled = started[0].position;
+    LiveReadings.remainingSeconds = started[0].programme.totalSeconds;
+    this.sensorTimer = clock.setInterval(() => void this.poll(), TICK_MS);
+    this.countdownTimer = clock.setInterval(() => this.countdown(), TICK_MS);
     this.isTraining = true;
     // Sign-out and a closing page take the screen away without its back guard.
     this.endHooks.push(
       SignOut.whenSigningOut(() => this.stop()),
       platform().lifecycle.onClosing(() => this.stop()),
     );
-    this.onChange();
+    void this.setUpAll(this.current);
+    this.listener.changed();
   }
 
-  /** Fills slot `i` from its scheme entry; the slot's total work time in seconds. */
-  private loadSlot(i: number, entry: Record<string, unknown>): number {
-    const slot = Device.devices[i];
-    const groupNum = textField(entry, 'groupNum');
-    slot.pressure = textField(entry, 'pressure');
-    slot.workTime = textField(entry, 'workTime');
-    slot.groupNum = groupNum === '' ? 0 : parseDecimal(groupNum);
-    const minutes = Device.getTotalWorkTimeMinute(i);
-    if (minutes > 0) LiveReadings.remainingMinutes = minutes;
-    return Device.getTotalWorkTime(i);
+  /** Every cuff's set-up side by side; a run none of whose cuffs could be set up ends at once. */
+  private async setUpAll(run: object): Promise<void> {
+    const outcomes = await Promise.all(
+      this.started.map(async ({ position, programme }) => ({
+        position,
+        ok: await this.setUp(position, programme, run),
+      })),
+    );
+    if (run !== this.current || !this.isTraining) return;
+    const failed = outcomes.filter(({ ok }) => !ok).map(({ position }) => position);
+    if (failed.length === 0) return;
+    this.listener.notice({
+      kind: 'limbsNotStarted',
+      limbs: failed.map((i) => Device.devices[i].name),
+      reason: 'setUp',
+    });
+    if (failed.length === outcomes.length) this.end();
   }
 
-  /** One cuff's set-up, each step waited for but the last; stops sending once its run ended. */
-  private async setUp(
-    i: number,
-    entry: Record<string, unknown>,
-    generation: number,
-  ): Promise<void> {
-    const field = (key: string) => textField(entry, key);
-    const groupNum = field('groupNum');
-    const steps: Array<() => Promise<void>> = [
-      () => BlueService.write(i, CUFF_COMMANDS.trainMode, cuffSetting(CUFF_TRAIN_MODE)),
-      () => BlueService.write(i, CUFF_COMMANDS.age, cuffSetting(UserProfileInfoModel.age)),
-      () =>
-        BlueService.write(
-          i,
-          CUFF_COMMANDS.vitals,
-          cuffSetting(
-            field('minBloodOxygen'),
-            field('maxBloodOxygen'),
-            field('minHeartRate'),
-            field('maxHeartRate'),
-          ),
-        ),
-      () => BlueService.write(i, CUFF_COMMANDS.workTimes, cuffSetting(groupNum, field('workTime'))),
-      () => BlueService.write(i, CUFF_COMMANDS.testMode, cuffSetting(1, 0)),
-      () => BlueService.writePressure(i).catch(logError),
-      () =>
-        BlueService.write(
-          i,
-          CUFF_COMMANDS.pressureType,
-          cuffSetting(groupNum, field('pressureMode')),
-        ),
+  /**
+   * One cuff's set-up, each line handed over whole before the next; a line that fails ends it
+   * before the start, so the cuff never runs on what it held before. A run that ended meanwhile
+   * sends nothing more.
+   */
+  private async setUp(i: number, programme: Programme, run: object): Promise<boolean> {
+    // Test mode's stand-in for a cuff: the commands go nowhere.
+    if (!BlueService.isLinked(i)) return TestMode.isOn() && i === 0;
+    const groups = String(programme.groupNum);
+    const line = (command: CommandLine) => () => BlueService.sendLine(i, ...command);
+    const steps = [
+      line(Cuff.trainMode),
+      line(Cuff.age(UserProfileInfoModel.age)),
+      line(Cuff.vitalsRange(...programme.vitalsRange)),
+      line(Cuff.workTimes(groups, programme.workTime)),
+      line(Cuff.testCommand),
+      // The pressures go as one write, as the cuff expects them.
+      () => BlueService.writePressure(i).catch((error: unknown) => (logError(error), false)),
+      line(Cuff.pressureType(groups, programme.pressureMode)),
+      line(Cuff.start),
     ];
     for (const step of steps) {
-      if (generation !== this.generation || !this.isTraining) return;
-      await step();
+      if (run !== this.current || !this.isTraining) return true;
+      if (!(await step())) return false;
     }
-    if (generation !== this.generation || !this.isTraining) return;
-    void BlueService.write(i, CUFF_COMMANDS.exercise, cuffSetting(CUFF_EXERCISE.start));
+    return true;
   }
 
-  /** Asks cuff `i` for blood oxygen and heart rate, and judges the heart rate. */
-  private async poll(i: number): Promise<void> {
-    const fields = await BlueService.writeAndRead(i, CUFF_COMMANDS.vitals, CUFF_QUERY);
-    if (fields.length === 0) return;
+  /** The cuff polled: the chosen one, or the next connected one of the run once it drops. */
+  private pollPosition(): number | null {
+    if (BlueService.isConnected(this.polled)) return this.polled;
+    const next = this.started.find(({ position }) => BlueService.isConnected(position));
+    if (!next) return null;
+    this.polled = next.position;
+    return next.position;
+  }
+
+  /** Asks one cuff for blood oxygen and heart rate, and judges the heart rate. */
+  private async poll(): Promise<void> {
+    const i = this.pollPosition();
+    if (i === null) return;
+    const fields = await BlueService.writeAndRead(i, ...Cuff.vitalsQuery);
+    if (fields.length === 0 || !this.isTraining) return;
     try {
       LiveReadings.bloodOxygen = parseDecimal(fields[0]);
       const h = parseDecimal(fields[1] ?? '');
       LiveReadings.heartRate = h;
-      if (h > JUDGED_ABOVE) {
-        LiveReadings.heartRateAverage = Math.trunc((LiveReadings.heartRateAverage + h) / 2);
-        if (h > LiveReadings.heartRateMax) LiveReadings.heartRateMax = h;
-        if (LiveReadings.heartRateMin === 0 || h < LiveReadings.heartRateMin) {
-          LiveReadings.heartRateMin = h;
-        }
-        if (
-          h > UserProfileInfoModel.getBestMaxRate() ||
-          h < UserProfileInfoModel.getBestMinRate()
-        ) {
-          this.unqualifiedCount += 1;
-        } else {
-          this.qualifiedCount += 1;
-        }
-      }
-      this.keepFigures();
+      if (h > JUDGED_ABOVE) this.judge(h);
       const age = parseDecimal(UserProfileInfoModel.age);
       const weight = parseReal(UserProfileInfoModel.weight);
       const energy =
@@ -316,35 +328,62 @@ export class TrainingRun {
     }
   }
 
-  /** The figures so far, for the report a run cut off still owes. */
-  private keepFigures(): void {
-    if (!this.ledger || !this.isTraining) return;
-    this.ledger.figures = currentFigures(this);
-    void RunLedger.write(this.ledger);
+  private judge(h: number): void {
+    const r = LiveReadings;
+    // The first judged reading is the average; each later one is averaged with it.
+    const judgedBefore = this.qualifiedCount + this.unqualifiedCount > 0;
+    r.heartRateAverage = judgedBefore ? Math.trunc((r.heartRateAverage + h) / 2) : h;
+    if (h > r.heartRateMax) r.heartRateMax = h;
+    if (r.heartRateMin === 0 || h < r.heartRateMin) r.heartRateMin = h;
+    if (h > UserProfileInfoModel.getBestMaxRate() || h < UserProfileInfoModel.getBestMinRate()) {
+      this.unqualifiedCount += 1;
+    } else {
+      this.qualifiedCount += 1;
+    }
   }
 
   private countdown(): void {
     const s = LiveReadings.remainingSeconds;
     LiveReadings.remainingSeconds = s - 1;
+    this.elapsed += 1;
     if (LiveReadings.remainingMinutes > 0) {
       if ((((s - 1) % 60) + 60) % 60 === 59) LiveReadings.remainingMinutes -= 1;
       if (LiveReadings.remainingMinutes <= 0) LiveReadings.remainingMinutes = 0;
     }
     providers().refreshSensorValues.notifyListeners();
     if (LiveReadings.remainingSeconds < 1) this.end();
+    // What a run cut off now would still report.
+    else if (this.runLogId !== '') {
+      void ReportOutbox.update({ logId: this.runLogId, action: 'end' }, this.reportFields());
+    }
+  }
+
+  private reportFields(): Record<string, string> {
+    const figures: RunFigures = {
+      averageHeartRate: String(LiveReadings.heartRateAverage),
+      bloodOxygen: String(LiveReadings.bloodOxygen),
+      maxHeartRate: String(LiveReadings.heartRateMax),
+      minHeartRate: String(LiveReadings.heartRateMin),
+      qualified: String(this.qualifiedCount),
+      unqualified: String(this.unqualifiedCount),
+    };
+    return { ...figures, duration: String(this.elapsed) };
   }
 
   /** The stop of every ending: cuffs, timers, the end report, the screen. */
   private end(): void {
     if (!this.isTraining) return;
-    // A cuff leaves the ledger only once its stop went out: a page that closes meanwhile leaves
-    // it owed for the next start.
-    const ledger = this.ledger;
-    stopConnectedCuffs((uuid) => {
-      // A next run keeps a ledger of its own.
-      if (!ledger || this.ledger !== ledger) return;
-      ledger.cuffs = ledger.cuffs.filter((cuff) => cuff !== uuid);
-      void RunLedger.write(ledger);
+    const run = this.current;
+    // Every connected cuff is told to stop; one whose stop fails stays owed until it is back.
+    const stops = POSITIONS.filter((i) => BlueService.isLinked(i)).map(async (i) => {
+      const uuid = Device.devices[i].uuid;
+      if ((await BlueService.sendLine(i, ...Cuff.stop)) && uuid !== '') {
+        await RunLedger.stopped(uuid, run);
+      }
+    });
+    void Promise.allSettled(stops).then(() => {
+      RunLedger.release(run);
+      RunRecovery.keepTrying();
     });
     const clock = platform().clock;
     clock.clearInterval(this.sensorTimer);
@@ -353,21 +392,23 @@ export class TrainingRun {
     this.countdownTimer = null;
     this.isTraining = false;
     for (const unsubscribe of this.endHooks.splice(0)) unsubscribe();
-    if (this.ledger) {
-      this.ledger.figures = currentFigures(this);
-      void RunLedger.write(this.ledger);
-    }
-    // After the refresh token has expired no report can go; the next start sends it.
-    if (Application.checkRefreshToken()) this.changeTrainingState('end');
-    this.onChange();
+    this.changeTrainingState('end');
+    this.listener.changed();
   }
 
   /** The minus, plus and tap of a limb tile, before or during a run. */
   async saveChangeSensorInfo(position: number, action: LimbAction): Promise<void> {
     const slot = Device.devices[position];
-    if (action === 0) slot.pressureOffset -= PRESSURE_STEP;
-    else if (action === 1) slot.pressureOffset += PRESSURE_STEP;
-    else slot.state = slot.state === 1 ? 0 : 1;
+    if (action === 2) slot.state = slot.state === 1 ? 0 : 1;
+    else {
+      const offset = slot.pressureOffset + (action === 1 ? PRESSURE_STEP : -PRESSURE_STEP);
+      const { min, max } = settings.pressureOffset;
+      if (offset < min || offset > max) {
+        this.listener.notice({ kind: 'offsetAtLimit', direction: action === 1 ? 'up' : 'down' });
+        return;
+      }
+      slot.pressureOffset = offset;
+    }
     try {
       await BlueService.writePressure(position);
     } catch (error) {
@@ -377,16 +418,18 @@ export class TrainingRun {
     providers().refreshSensor.notifyListeners();
   }
 
-  /** The back guard: asks before a running run is stopped; true when the screen may close. */
-  async mayClose(): Promise<boolean> {
-    if (!this.isTraining) return true;
-    if ((await DialogUtils.showConfirmDialog(LEAVE_QUESTION)) !== '1') return false;
-    this.end();
-    return true;
-  }
-
-  /** Ends a run in progress without asking (the screen went away otherwise). */
+  /** Ends a run in progress without asking (the screen went away, or the person agreed). */
   stop(): void {
     this.end();
+  }
+
+  /** An answer judged on both levels; a refusal is told. */
+  private judged<N extends ActionName>(answer: BaseDataModelResp<N> | null) {
+    const judged = judgeAnswer(answer);
+    if (judged && 'refused' in judged) {
+      this.listener.notice({ kind: 'refused', message: judged.refused });
+      return null;
+    }
+    return judged;
   }
 }

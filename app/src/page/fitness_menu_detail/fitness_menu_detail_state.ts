@@ -11,6 +11,8 @@ import { Loading } from '../../util/loading';
 import { Log } from '../../util/log';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
+import { DialogUtils } from '../utils/dialog_utils';
+import { LEAVE_QUESTION, showNotice } from './run_notices';
 
 export const DEVICE_BUSY = '设备处理中...';
 /** The loop video takes over once the intro has played longer than this and stopped. */
@@ -77,7 +79,7 @@ const BLACK_BOX: VideoFrame = { kind: 'black' };
  * the training run that its start/stop button drives.
  */
 export class FitnessMenuDetailState extends ScreenState {
-  readonly run = new TrainingRun(() => this.changed());
+  readonly run = new TrainingRun({ changed: () => this.changed(), notice: showNotice });
   itemList: CourseItem[] = [];
   selectedIndex = 0;
   isFavorite = false;
@@ -96,6 +98,8 @@ export class FitnessMenuDetailState extends ScreenState {
   private stopListeningToIntro: (() => void) | null = null;
   /** An overlay "设备处理中..." waits for its dismissal on the screen's timers. */
   private overlayHeld = false;
+  /** A press is being handled: a second tap meanwhile does nothing. */
+  private pressing = false;
 
   constructor(readonly props: FitnessMenuDetailProps) {
     super();
@@ -323,19 +327,22 @@ export class FitnessMenuDetailState extends ScreenState {
   /** The start/stop button. With no items there is nothing to train. */
   async pressStartStop(): Promise<void> {
     const item = this.item;
-    if (!item) return;
+    if (!item || this.pressing) return;
+    this.pressing = true;
     try {
       if (!(await this.run.checkPress(item.id))) return;
       if (this.fitnessType === 0) {
-        await this.withOverlay(() => this.run.startHardDevice(item.id));
+        await this.withOverlay(() => this.run.startHardDevice(item.id, item.title));
       } else if (this.run.isTraining) {
         this.stopVideoController();
-        await this.run.startHardDevice(item.id);
+        await this.run.startHardDevice(item.id, item.title);
       } else {
         this.update((s) => (s.groupDialogOpen = true));
       }
     } catch (error) {
       logError(error);
+    } finally {
+      this.pressing = false;
     }
   }
 
@@ -348,12 +355,15 @@ export class FitnessMenuDetailState extends ScreenState {
   async confirmGroups(): Promise<void> {
     const item = this.item;
     if (!item) return this.closeGroupDialog();
+    if (this.pressing) return;
+    this.pressing = true;
     await this.withOverlay(async () => {
-      await this.run.startHardDevice(item.id);
+      await this.run.startHardDevice(item.id, item.title);
       this.stopVideoController();
       this.distroyController();
       if (await this.initializeVideoPlayer(item.videoPath)) this.playIntro();
     });
+    this.pressing = false;
     this.closeGroupDialog();
   }
 
@@ -374,7 +384,11 @@ export class FitnessMenuDetailState extends ScreenState {
    */
   async leave(close: () => void): Promise<void> {
     if (this.disposed) return;
-    if (await this.run.mayClose()) close();
+    if (this.run.isTraining) {
+      if ((await DialogUtils.showConfirmDialog(LEAVE_QUESTION)) !== '1') return;
+      this.run.stop();
+    }
+    close();
   }
 
   /** "设备处理中..." without a mask while `step` runs, and a second after it. */

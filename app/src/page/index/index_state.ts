@@ -6,9 +6,11 @@ import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import { platform } from '../../platform';
 import { Log } from '../../util/log';
+import { ReportOutbox } from '../../training/report_outbox';
 import { RunRecovery } from '../../training/run_recovery';
 import { ScreenState } from '../screen_state';
 import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtil } from '../utils/toast_util';
 
 export const HOME_START_DELAY_MS = 3000;
 export const WARNING_KEY = 'warning_alert';
@@ -29,6 +31,12 @@ export class IndexState extends ScreenState {
   selectedTab = 0;
 
   protected override onShow(): void {
+    // A run's report the server refused is told wherever the person is.
+    this.own(
+      ReportOutbox.onChange((outcome) => {
+        if (outcome?.kind === 'refused') ToastUtil.showToast(outcome.message);
+      }),
+    );
     this.timers.after(HOME_START_DELAY_MS, () => void this.start());
   }
 

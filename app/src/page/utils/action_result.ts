@@ -1,5 +1,5 @@
-import { ERR_OK, type ActionName } from '@kdra/protocol';
-import type { BaseDataModelResp } from '../../http/base_data_model_resp';
+import type { ActionName } from '@kdra/protocol';
+import { judgeAnswer, type BaseDataModelResp } from '../../http/base_data_model_resp';
 import { ToastUtil } from './toast_util';
 
 /**
@@ -11,12 +11,10 @@ export function actionResult<N extends ActionName>(
   answer: BaseDataModelResp<N> | null,
   handledCodes: readonly string[] = [],
 ): { errCode: string; answer: BaseDataModelResp<N> } | null {
-  if (!answer?.state) return null;
-  const errCode = answer.text('errCode');
-  if (errCode === undefined) return null;
-  if (errCode !== ERR_OK && !handledCodes.includes(errCode)) {
-    ToastUtil.showToast(answer.text('errMsg') ?? '');
+  const judged = judgeAnswer(answer, handledCodes);
+  if (judged && 'refused' in judged) {
+    ToastUtil.showToast(judged.refused);
     return null;
   }
-  return { errCode, answer };
+  return judged;
 }
