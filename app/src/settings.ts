@@ -33,7 +33,8 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
 
   function signedInteger(name: string, fallback: number): number {
     const value = text(name, String(fallback));
-    if (!/^[+-]?\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+    if (!/^[+-]?\d+$/.test(value))
+      throw new Error(`${name} must be a whole number, got "${value}"`);
     return Number(value);
   }
 

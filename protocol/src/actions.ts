@@ -90,7 +90,9 @@ export interface Actions {
    * second "end" changes nothing.
    */
   start_train: {
-    request: { uid: string; id: string; action: 'start' | 'end' } & Partial<RunFigures> & { duration?: string };
+    request: { uid: string; id: string; action: 'start' | 'end' } & Partial<RunFigures> & {
+        duration?: string;
+      };
     result: ActionResult;
   };
   /** "01" when the user has saved no profile yet. */

@@ -154,8 +154,14 @@ describe('binding', () => {
 });
 
 describe('the command link', () => {
-  /** Each write handed to the stack, with its time since the command's lookup and its text. */
-  async function writesOf(send: () => Promise<unknown>): Promise<Array<[number, string]>> {
+  /**
+   * Each write handed to the stack, with its time since the command's lookup and its text; and
+   * when each was written.
+   */
+  async function writesOf(
+    send: () => Promise<unknown>,
+    written: number[] = [],
+  ): Promise<Array<[number, string]>> {
     const writes: Array<[number, string]> = [];
     let start = Number.NaN;
     const discover = stack.discoverServices.bind(stack);
@@ -169,7 +175,7 @@ describe('the command link', () => {
       .spyOn(stack, 'writeWithoutResponse')
       .mockImplementation((id, s, c, value) => {
         writes.push([clock.now() - start, new TextDecoder().decode(value)]);
-        return original(id, s, c, value);
+        return original(id, s, c, value).then(() => void written.push(clock.now() - start));
       });
     const done = send();
     await clock.advance(200);
@@ -190,12 +196,13 @@ describe('the command link', () => {
     ['a 15-byte stop at once', Cuff.stop, [[0, 15]]],
     ['a 19-byte release at once', Cuff.testRelease, [[0, 19]]],
     ['exactly 20 bytes as one piece after 25 ms', Cuff.trainMode, [[25, 20]]],
+    // The last piece waits 25 ms from when the stack wrote the one before it (10 ms here).
     [
       '21 bytes as 20, then 1 after 25 ms',
       Cuff.testArm,
       [
         [0, 20],
-        [25, 1],
+        [10 + 25, 1],
       ],
     ],
     [
@@ -204,15 +211,17 @@ describe('the command link', () => {
       [
         [0, 20],
         [0, 20],
-        [25, 1],
+        [20 + 25, 1],
       ],
     ],
   ])('frames %s', async (_case, [command, argument], expected) => {
-    const writes = await writesOf(() => BlueService.write(0, command, argument));
+    const written: number[] = [];
+    const writes = await writesOf(() => BlueService.write(0, command, argument), written);
     const line = new TextDecoder().decode(encodeLine(command, argument));
     expect(writes.map(([at, text]) => [at, new TextEncoder().encode(text).length])).toEqual(
       expected,
     );
+    if (writes.length > 1) expect(writes.at(-1)![0] - written.at(-2)!).toBe(25);
     expect(writes.map(([, text]) => text).join('')).toBe(line);
     expect(cuffs.leftArm.trace().lines.at(-1)?.text).toBe(line.slice(0, -2));
   });

@@ -321,7 +321,9 @@ export class BlueService {
     Log.line(`${i}====>`, command + argument);
     try {
       const endpoint = await BlueService.getCharacteristics(i);
-      await (await BlueService.writeSplit(endpoint, encodeLine(command, argument))).last;
+      await (
+        await BlueService.writeSplit(endpoint, encodeLine(command, argument))
+      ).last;
       return true;
     } catch (error) {
       logError(error);

@@ -1,4 +1,10 @@
-import { ACTION_OK, ERR_OK, type ActionName, type ActionResult, type Actions } from '@kdra/protocol';
+import {
+  ACTION_OK,
+  ERR_OK,
+  type ActionName,
+  type ActionResult,
+  type Actions,
+} from '@kdra/protocol';
 
 /** A result field of action `N`; "errCode" and "errMsg" are in every answer. */
 export type ResultField<N extends ActionName> =

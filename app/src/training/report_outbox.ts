@@ -211,9 +211,10 @@ export class ReportOutbox {
     const clock = platform().clock;
     clock.clearTimeout(state.timer);
     state.timer = null;
-    const due = state.reports.filter(ReportOutbox.deliverable).map((report) => report.nextAt);
-    if (due.length === 0 || !Application.isLogin) return;
-    const wait = Math.max(0, Math.min(...due) - clock.now());
+    // Reports go in order: the first one waiting sets the next try.
+    const head = state.reports.find(ReportOutbox.deliverable);
+    if (!head || !Application.isLogin) return;
+    const wait = Math.max(0, head.nextAt - clock.now());
     state.timer = clock.setTimeout(() => void ReportOutbox.deliver(), wait);
   }
 

@@ -106,7 +106,9 @@ export class RunLedger {
   /** Cuffs owed a stop that no run in progress holds, their programmes not yet ended. */
   static owed(now: number): OwedStop[] {
     const state = ledger();
-    return [...state.stops.values()].filter((stop) => stop.until > now && !state.held.has(stop.uuid));
+    return [...state.stops.values()].filter(
+      (stop) => stop.until > now && !state.held.has(stop.uuid),
+    );
   }
 
   static isHeld(uuid: string): boolean {

@@ -30,7 +30,9 @@ function wholeList(text: string, count: number, max = Number.MAX_SAFE_INTEGER): 
  * that is not a whole number from 1 to 256, work times or pressures that are not that many whole
  * numbers, or a pressure above 300.
  */
-export function programmeOf(entry: Record<string, unknown> | undefined): Programme | null | 'unusable' {
+export function programmeOf(
+  entry: Record<string, unknown> | undefined,
+): Programme | null | 'unusable' {
   if (!entry) return null;
   const field = (key: string) => textField(entry, key);
   const workTime = field('workTime');

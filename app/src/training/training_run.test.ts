@@ -7,9 +7,6 @@ import { Device } from '../bluetooth/device';
 import { Application } from '../content/application';
 import { SignOut } from '../content/sign_out';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
-import { DialogUtils } from '../page/utils/dialog_utils';
-import { ToastUtil } from '../page/utils/toast_util';
-import { ToastUtil as ServiceToast } from '../util/toast_util';
 import { platform, wirePlatform } from '../platform';
 import { FakeClock } from '../platform/fake_clock';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
@@ -18,23 +15,21 @@ import { providers } from '../provider/providers';
 import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
 import { LiveReadings } from './live_readings';
+import { OUTBOX_KEY, ReportOutbox } from './report_outbox';
 import { RUN_LEDGER_KEY } from './run_ledger';
 import { RunRecovery } from './run_recovery';
-import { ADAPTER_OFF, LEAVE_QUESTION, NOT_READY, TrainingRun } from './training_run';
+import { TrainingRun, type RunNotice } from './training_run';
 
-vi.mock('../page/utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
-vi.mock('../page/utils/dialog_utils', () => ({ DialogUtils: { showConfirmDialog: vi.fn() } }));
 vi.mock('../util/loading', () => ({
   Loading: { show: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
 }));
 
-const screenToasts = vi.mocked(ToastUtil.showToast);
-const serviceToasts = vi.mocked(ServiceToast.showToast);
-/** Both toast modules: the permission check uses the services' one. */
-const toasts = () =>
-  [...screenToasts.mock.calls, ...serviceToasts.mock.calls].map(([text]) => text);
-const confirm = vi.mocked(DialogUtils.showConfirmDialog);
+/** What the runs of a test told their screens. */
+let notices: RunNotice[];
+/** A run whose notices are kept, as a screen would hold it. */
+const newRun = () =>
+  new TrainingRun({ changed: () => undefined, notice: (notice) => notices.push(notice) });
 const LIMBS = ['leftArm', 'rightArm', 'leftLeg', 'rightLeg'] as const;
 
 /** One limb's programme as the server sends it. */
@@ -91,6 +86,7 @@ function newProcess(store?: FakePlatform['store'], uid = '42'): void {
     });
   });
   Object.assign(Application, {
+    isLogin: true,
     uid,
     token: 'access',
     refreshToken: 'refresh',
@@ -137,9 +133,7 @@ beforeEach(() => {
   newProcess();
   UserProfileInfoModel.age = '30';
   UserProfileInfoModel.weight = '60.5';
-  screenToasts.mockReset();
-  serviceToasts.mockReset();
-  confirm.mockReset();
+  notices = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -149,7 +143,7 @@ afterEach(() => {
 describe('a run on four cuffs', () => {
   it('programmes every cuff in order, polls the first, counts down and stops them all', async () => {
     await connected();
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     const setUpLines = (i: number) => [
       'AT+TRAIN_MODE=KDRA',
       'AT+AGE=30',
@@ -203,7 +197,7 @@ describe('a run on four cuffs', () => {
 
   it('shows the starting time before the first tick: 01:00 for sixty seconds', async () => {
     await connected(1);
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     const starting = run.startHardDevice('7');
     await clock.advance(100);
     await starting;
@@ -213,7 +207,7 @@ describe('a run on four cuffs', () => {
   it('sends nothing to a cuff whose programme has no work time, and polls the next one', async () => {
     scheme = [limb('', ''), ...SIXTY_SECONDS.slice(1)];
     await connected();
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     await press(run);
     await clock.advance(3000);
     expect(lines(cuffs[0])).toEqual([]);
@@ -225,7 +219,7 @@ describe('a run on four cuffs', () => {
   it('runs on position 0 in test mode with no cuff at all', async () => {
     UserProfileInfoModel.testMode = '1';
     fake.ble.setAdapter(false);
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     await press(run);
     expect(run.isTraining).toBe(true);
     expect(actions()).toEqual(['exercise_scheme_list', 'create_new_train', 'start_train']);
@@ -236,30 +230,86 @@ describe('a run on four cuffs', () => {
 });
 
 describe('a press that does not start', () => {
-  it.each([
-    ['the adapter off', () => fake.ble.setAdapter(false), ADAPTER_OFF],
-    [
-      'no permission',
-      () => (fake.permissions.status = 'denied'),
-      '设备需使用定位权限,请开启尝试继续使用',
-    ],
+  it.each<[string, () => unknown, RunNotice]>([
+    ['the adapter off', () => fake.ble.setAdapter(false), { kind: 'adapterOff' }],
+    ['no permission', () => (fake.permissions.status = 'denied'), { kind: 'permissionDenied' }],
     [
       'a scheme error',
       () => (answers.exercise_scheme_list = () => ({ errCode: '01', errMsg: '课程不存在' })),
-      '课程不存在',
+      { kind: 'refused', message: '课程不存在' },
     ],
-    ['no connected cuff', () => BlueService.discount(0), NOT_READY],
-  ])('%s: its message, no run', async (_case, arrange, message) => {
+    ['no connected cuff', () => BlueService.discount(0), { kind: 'notReady' }],
+    [
+      'no usable programme',
+      () => (scheme = [limb('20,x', '100,110'), limb('', ''), limb('', ''), limb('', '')]),
+      { kind: 'noProgramme' },
+    ],
+    [
+      'a malformed group count',
+      () => (scheme = [limb('60', '100', { groupNum: 'a' }), ...SIXTY_SECONDS.slice(1)]),
+      { kind: 'noProgramme' },
+    ],
+  ])('%s: its notice, no run', async (_case, arrange, notice) => {
     await connected(1);
     const arranging = arrange();
     await clock.advance(100);
     await arranging;
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     await press(run);
     expect(run.isTraining).toBe(false);
-    expect(toasts()).toContain(message);
+    expect(notices).toContainEqual(notice);
+    expect(new Set(notices.map((told) => told.kind)).size).toBe(1);
     expect(actions()).not.toContain('create_new_train');
     expect(lines(cuffs[0])).toEqual([]);
+  });
+
+  it('a second start while one is under way does nothing', async () => {
+    await connected(1);
+    const run = newRun();
+    const taps = Promise.all([run.startHardDevice('7'), run.startHardDevice('7')]);
+    await clock.advance(2000);
+    await taps;
+    expect(actions().filter((action) => action === 'create_new_train')).toHaveLength(1);
+    expect(lines(cuffs[0]).filter((line) => line === 'AT+EXER_CMD=1')).toHaveLength(1);
+    await clock.advance(61_000);
+    expect(run.isTraining).toBe(false);
+    expect(reports().at(-1)!.actionInfo).toMatchObject({ action: 'end', duration: '60' });
+  });
+});
+
+describe('a programme a cuff cannot be given as it stands', () => {
+  it('starts the other limbs and names the one left out', async () => {
+    scheme = [limb('20,20,20', '100,x,120'), ...SIXTY_SECONDS.slice(1)];
+    await connected();
+    const run = newRun();
+    await press(run);
+    expect(notices).toEqual([{ kind: 'limbsNotStarted', limbs: ['左臂'], reason: 'programme' }]);
+    expect(lines(cuffs[0])).toEqual([]);
+    expect(cuffs.slice(1).every((cuff) => cuff.state().running)).toBe(true);
+    run.stop();
+  });
+
+  it('a cuff whose set-up fails on the way gets no start; when all fail the run ends', async () => {
+    await connected(2);
+    const run = newRun();
+    // Both links go while the set-up is under way.
+    const stack = fake.ble as SimulatedBleStack;
+    const refuse = vi
+      .spyOn(stack, 'writeWithoutResponse')
+      .mockRejectedValue(new Error('the link is gone'));
+    await press(run);
+    await clock.advance(1000);
+    expect(notices).toEqual([
+      { kind: 'limbsNotStarted', limbs: ['左臂', '右臂'], reason: 'setUp' },
+    ]);
+    expect(run.isTraining).toBe(false);
+    refuse.mockRestore();
+    for (const cuff of cuffs.slice(0, 2)) {
+      expect(lines(cuff)).not.toContain('AT+EXER_CMD=1');
+      expect(cuff.state().running).toBe(false);
+    }
+    await clock.advance(1000);
+    expect(reports().map((report) => report.actionInfo.action)).toEqual(['start', 'end']);
   });
 });
 
@@ -269,7 +319,7 @@ describe('the poll', () => {
     for (const reply of replies) read.mockResolvedValueOnce(reply);
     read.mockResolvedValue([]);
     await connected(1);
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     const starting = run.startHardDevice('7');
     await clock.advance(100);
     await starting;
@@ -294,8 +344,8 @@ describe('the poll', () => {
     expect(run.unqualifiedCount).toBe(2);
     expect(LiveReadings.heartRateMin).toBe(46);
     expect(LiveReadings.heartRateMax).toBe(high + 1);
-    let average = 0;
-    for (const h of [46, low, high, high + 1]) average = Math.trunc((average + h) / 2);
+    let average = 46;
+    for (const h of [low, high, high + 1]) average = Math.trunc((average + h) / 2);
     expect(LiveReadings.heartRateAverage).toBe(average);
     expect([LiveReadings.bloodOxygen, LiveReadings.heartRate]).toEqual([96, high + 1]);
     run.stop();
@@ -330,7 +380,8 @@ describe('the poll', () => {
     LiveReadings.heartRateAverage = 150;
     const run = await polled([['98', '100']]);
     expect([LiveReadings.heartRateMin, LiveReadings.heartRateMax]).toEqual([100, 100]);
-    expect(LiveReadings.heartRateAverage).toBe(50);
+    // The first judged reading is the average, not half of it.
+    expect(LiveReadings.heartRateAverage).toBe(100);
     run.stop();
   });
 });
@@ -338,7 +389,7 @@ describe('the poll', () => {
 describe('ending a run', () => {
   async function running(): Promise<TrainingRun> {
     await connected();
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     await press(run);
     await clock.advance(3000);
     return run;
@@ -355,28 +406,24 @@ describe('ending a run', () => {
     expect(Number(end.qualified) + Number(end.unqualified)).toBe(counted);
   });
 
-  it('leaving asks; cancelling keeps the run, confirming stops the cuffs and reports', async () => {
-    const run = await running();
-    confirm.mockResolvedValueOnce('0');
-    expect(await run.mayClose()).toBe(false);
-    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
-    expect(run.isTraining).toBe(true);
-    confirm.mockResolvedValueOnce('1');
-    expect(await run.mayClose()).toBe(true);
-    expect(run.isTraining).toBe(false);
-    await clock.advance(100);
-    expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
-    expect(reports().at(-1)!.actionInfo.action).toBe('end');
-  });
-
-  it('sign-out stops the cuffs and still reports while the tokens are there', async () => {
+  it('sign-out stops the cuffs; the report waits for its user to sign in again', async () => {
     const run = await running();
     SignOut.logout();
     expect(run.isTraining).toBe(false);
     await clock.advance(100);
     expect(cuffs.map((cuff) => lines(cuff).at(-1))).toEqual(cuffs.map(() => 'AT+EXER_CMD=0'));
     expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
-    expect(reports().at(-1)!.actionInfo).toMatchObject({ id: 'log-1', action: 'end' });
+    expect(reports().map((report) => report.actionInfo.action)).toEqual(['start']);
+    expect(ReportOutbox.pending()).toMatchObject([{ uid: '42', logId: 'log-1', action: 'end' }]);
+
+    newProcess(fake.store);
+    await RunRecovery.resume();
+    await clock.advance(100);
+    expect(reports().at(-1)!.actionInfo).toMatchObject({
+      id: 'log-1',
+      action: 'end',
+      duration: '3',
+    });
   });
 
   it('a closing page stops the cuffs', async () => {
@@ -389,7 +436,7 @@ describe('ending a run', () => {
 
   it('a stop during the set-up sends no start after it', async () => {
     await connected();
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     const starting = run.startHardDevice('7');
     await clock.advance(40);
     await starting;
@@ -407,7 +454,7 @@ describe('ending a run', () => {
     answers.create_new_train = () => ({ errCode: '01', errMsg: '创建失败' });
     sent = [];
     await press(run);
-    expect(toasts()).toContain('创建失败');
+    expect(notices).toContainEqual({ kind: 'refused', message: '创建失败' });
     expect(run.isTraining).toBe(true);
     await press(run);
     expect(reports()).toEqual([]);
@@ -418,7 +465,7 @@ describe('a run cut off', () => {
   /** User 42's run on four cuffs dies after five seconds; the next start signs in `uid`. */
   async function cutOff(uid = '42'): Promise<{ counted: number; store: FakePlatform['store'] }> {
     await connected();
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     await press(run);
     await clock.advance(5000);
     // The app dies: no stop goes out, its timers are gone, the store keeps what was written.
@@ -450,7 +497,8 @@ describe('a run cut off', () => {
     const { counted } = await cutOff();
     await resumed();
     const end = reports().at(-1)!.actionInfo;
-    expect(end).toMatchObject({ id: 'log-1', action: 'end' });
+    // Its length is what it ran, not when the report arrives.
+    expect(end).toMatchObject({ id: 'log-1', action: 'end', duration: '5' });
     expect(Number(end.qualified) + Number(end.unqualified)).toBe(counted);
 
     await cuffsBack();
@@ -465,12 +513,10 @@ describe('a run cut off', () => {
     await cuffsBack();
     expect(reports()).toEqual([]);
     expect(cuffs.every((cuff) => !cuff.state().running)).toBe(true);
-    expect(JSON.parse((await store.getString(RUN_LEDGER_KEY)) ?? 'null')).toMatchObject({
-      uid: '42',
-      logId: 'log-1',
-      cuffs: [],
-      reportOwed: true,
-    });
+    expect(await store.getString(RUN_LEDGER_KEY)).toBeNull();
+    expect(JSON.parse((await store.getString(OUTBOX_KEY)) ?? 'null')).toMatchObject([
+      { uid: '42', logId: 'log-1', action: 'end' },
+    ]);
 
     // The run's own user signs in at a later start, and the report goes then.
     newProcess(store, '42');
@@ -482,6 +528,95 @@ describe('a run cut off', () => {
   });
 });
 
+describe('reports and stops that could not go at once', () => {
+  it('keeps every owed report through a second run and delivers each once', async () => {
+    answers.start_train = () => null;
+    await connected(1);
+    const run = newRun();
+    for (const logId of ['log-1', 'log-2']) {
+      answers.create_new_train = () => ({ errCode: '00', trainLogId: logId });
+      await press(run);
+      await clock.advance(61_000);
+    }
+    expect(run.isTraining).toBe(false);
+    expect(ReportOutbox.waitingRuns('42').map((report) => report.logId)).toEqual([
+      'log-2',
+      'log-1',
+    ]);
+    // A restart in between loses nothing; the server answers again.
+    newProcess(fake.store);
+    sent = [];
+    answers.start_train = () => ({ errCode: '00' });
+    await RunRecovery.resume();
+    await clock.advance(1000);
+    expect(reports().map(({ actionInfo: { id, action } }) => `${id} ${action}`)).toEqual([
+      'log-1 start',
+      'log-1 end',
+      'log-2 start',
+      'log-2 end',
+    ]);
+    expect(reports()[1].actionInfo.duration).toBe('60');
+    expect(await fake.store.getString(OUTBOX_KEY)).toBeNull();
+    await clock.advance(120_000);
+    expect(reports()).toHaveLength(4);
+  });
+
+  it('retries with a growing pause while the server does not answer', async () => {
+    const tries: number[] = [];
+    answers.start_train = () => (tries.push(clock.now()), null);
+    await connected(1);
+    const run = newRun();
+    await press(run);
+    run.stop();
+    await clock.advance(20_000);
+    const pauses = tries.slice(1).map((at, i) => at - tries[i]);
+    expect(pauses.length).toBeGreaterThanOrEqual(3);
+    pauses.slice(1).forEach((pause, i) => expect(pause).toBeGreaterThan(pauses[i]));
+    answers.start_train = () => ({ errCode: '00' });
+    await clock.advance(60_000);
+    expect(ReportOutbox.pending()).toEqual([]);
+  });
+
+  it('a stop the stack refused is sent again while its programme could run', async () => {
+    await connected(1);
+    const run = newRun();
+    await press(run);
+    const stack = fake.ble as SimulatedBleStack;
+    vi.spyOn(stack, 'writeWithoutResponse').mockRejectedValueOnce(new Error('refused'));
+    run.stop();
+    await clock.advance(100);
+    expect(cuffs[0].state().running).toBe(true);
+    await clock.advance(1500);
+    expect(lines(cuffs[0]).at(-1)).toBe('AT+EXER_CMD=0');
+    expect(cuffs[0].state().running).toBe(false);
+    expect(await platform().store.getString(RUN_LEDGER_KEY)).toBeNull();
+  });
+
+  it('polls the next cuff when the polled one drops, and stops the dropped one when it is back', async () => {
+    await connected(2);
+    const run = newRun();
+    await press(run);
+    await clock.advance(2000);
+    cuffs[0].setReachable(false);
+    await clock.advance(3000);
+    const polls = (cuff: SimulatedCuff) => lines(cuff).filter((line) => line === 'AT+SPO2_HRD?');
+    const before = polls(cuffs[1]).length;
+    await clock.advance(3000);
+    expect(polls(cuffs[1]).length).toBeGreaterThan(before);
+    await clock.advance(60_000);
+    expect(run.isTraining).toBe(false);
+    expect(cuffs[1].state().running).toBe(false);
+    // Back in range after the run ended: the stop it missed goes out.
+    cuffs[0].setReachable(true);
+    const reconnecting = BlueService.connect(0, cuffs[0].id);
+    await clock.advance(4000);
+    await reconnecting;
+    await clock.advance(1500);
+    expect(lines(cuffs[0]).at(-1)).toBe('AT+EXER_CMD=0');
+    expect(cuffs[0].state().running).toBe(false);
+  });
+});
+
 describe('the limb tiles', () => {
   it.each([
     [0, -5, 'AT+PRESSURE=3,95,105,115'],
@@ -490,7 +625,7 @@ describe('the limb tiles', () => {
     'action %i moves the offset to %i and sends the pressures with it',
     async (action, offset, line) => {
       await connected(1);
-      const run = new TrainingRun(() => undefined);
+      const run = newRun();
       await press(run);
       const saving = run.saveChangeSensorInfo(0, action);
       await clock.advance(1000);
@@ -507,9 +642,41 @@ describe('the limb tiles', () => {
     },
   );
 
+  it('keeps the offset within its bounds, and never sends a pressure below 0', async () => {
+    await connected(1);
+    const run = newRun();
+    await press(run);
+    const tap = async (action: 0 | 1, times: number) => {
+      for (let n = 0; n < times; n++) {
+        const saving = run.saveChangeSensorInfo(0, action);
+        await clock.advance(50);
+        await saving;
+      }
+    };
+    const pressureLines = () => lines(cuffs[0]).filter((text) => text.startsWith('AT+PRESSURE='));
+    await tap(1, 11);
+    expect(Device.devices[0].pressureOffset).toBe(50);
+    expect(notices).toEqual([{ kind: 'offsetAtLimit', direction: 'up' }]);
+    expect(pressureLines().at(-1)).toBe('AT+PRESSURE=3,150,160,170');
+    await tap(0, 30);
+    expect(Device.devices[0].pressureOffset).toBe(-50);
+    expect(pressureLines().at(-1)).toBe('AT+PRESSURE=3,50,60,70');
+    Device.devices[0].pressure = '30,40,120';
+    await tap(1, 1);
+    expect(pressureLines().at(-1)).toBe('AT+PRESSURE=3,0,0,75');
+    run.stop();
+  });
+
+  it('brings a stored offset outside its bounds into them at start', async () => {
+    await platform().store.setString('0_pressure', '200');
+    await platform().store.setString('1_pressure', '-75');
+    await Device.init();
+    expect(Device.devices.map((slot) => slot.pressureOffset).slice(0, 2)).toEqual([50, -50]);
+  });
+
   it('before any run sends the empty setting, and the tap switches the state', async () => {
     await connected(1);
-    const run = new TrainingRun(() => undefined);
+    const run = newRun();
     const redraws = vi.fn();
     providers().refreshSensor.addListener(redraws);
     const saving = run.saveChangeSensorInfo(0, 0);

@@ -322,6 +322,7 @@ export class TrainingRun {
           4.184) *
         2;
       LiveReadings.calories = energy <= 0 ? 0 : Math.trunc(energy);
+      this.keepFigures();
     } catch (error) {
       // A short or unreadable reply, or a profile value that is no number: this tick ends.
       logError(error);
@@ -352,10 +353,13 @@ export class TrainingRun {
     }
     providers().refreshSensorValues.notifyListeners();
     if (LiveReadings.remainingSeconds < 1) this.end();
-    // What a run cut off now would still report.
-    else if (this.runLogId !== '') {
-      void ReportOutbox.update({ logId: this.runLogId, action: 'end' }, this.reportFields());
-    }
+    else this.keepFigures();
+  }
+
+  /** What a run cut off now would still report. */
+  private keepFigures(): void {
+    if (this.runLogId === '' || !this.isTraining) return;
+    void ReportOutbox.update({ logId: this.runLogId, action: 'end' }, this.reportFields());
   }
 
   private reportFields(): Record<string, string> {

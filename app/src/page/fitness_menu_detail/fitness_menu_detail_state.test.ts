@@ -7,11 +7,14 @@ import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { FitnessMenuDetailProps } from '../../router/route_props';
 import { settings } from '../../settings';
 import { Loading } from '../../util/loading';
+import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtil } from '../utils/toast_util';
 import { FitnessMenuDetailState } from './fitness_menu_detail_state';
+import { LEAVE_QUESTION } from './run_notices';
 
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
+vi.mock('../utils/dialog_utils', () => ({ DialogUtils: { showConfirmDialog: vi.fn() } }));
 vi.mock('../../util/loading', () => ({
   Loading: { show: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
 }));
@@ -19,6 +22,7 @@ vi.mock('../../util/loading', () => ({
 type FakeVideoPlayer = FakePlatform['video']['players'][number];
 
 const toasts = vi.mocked(ToastUtil.showToast);
+const confirm = vi.mocked(DialogUtils.showConfirmDialog);
 const overlayShown = vi.mocked(Loading.show);
 const overlayDismissed = vi.mocked(Loading.dismiss);
 
@@ -418,6 +422,16 @@ describe('the start/stop press', () => {
     expect(overlayShown).not.toHaveBeenCalledWith('设备处理中...', expect.anything());
   });
 
+  it('a second press while the first is handled does nothing', async () => {
+    const screen = await opened();
+    const run = stubRun(screen);
+    await Promise.all([screen.pressStartStop(), screen.pressStartStop()]);
+    expect([run.checkPress.mock.calls.length, run.startHardDevice.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect(screen.run.isTraining).toBe(true);
+  });
+
   it('starts an ordinary course under "设备处理中..." and takes the overlay away a second later', async () => {
     const screen = await opened();
     const run = stubRun(screen);
@@ -425,7 +439,7 @@ describe('the start/stop press', () => {
     overlayDismissed.mockClear();
     await screen.pressStartStop();
     expect(overlayShown).toHaveBeenCalledWith('设备处理中...', 'clear');
-    expect(run.startHardDevice).toHaveBeenCalledWith('11');
+    expect(run.startHardDevice).toHaveBeenCalledWith('11', expect.any(String));
     expect(screen.run.isTraining).toBe(true);
     await fake.clock.advance(999);
     expect(overlayDismissed).not.toHaveBeenCalled();
@@ -471,7 +485,7 @@ describe('the start/stop press', () => {
     overlayShown.mockClear();
     await screen.confirmGroups();
     expect(overlayShown).toHaveBeenCalledWith('设备处理中...', 'clear');
-    expect(run.startHardDevice).toHaveBeenCalledWith('21');
+    expect(run.startHardDevice).toHaveBeenCalledWith('21', expect.any(String));
     expect([oldIntro.disposed, oldLoop.disposed]).toEqual([true, true]);
     const intro = fake.video.opened('video/breath_intro.mp4')[1];
     expect([intro.playing, screen.groupDialogOpen, screen.run.isTraining]).toEqual([
@@ -485,12 +499,21 @@ describe('the start/stop press', () => {
 });
 
 describe('leaving', () => {
-  it.each([true, false])('closes past the guard only when the run may end: %j', async (may) => {
+  it.each([
+    ['no run', false, undefined, true],
+    ['a run, confirmed', true, '1', true],
+    ['a run, cancelled', true, '0', false],
+  ] as const)('%s: closes %s', async (_case, training, answer, closes) => {
     const screen = await opened();
-    vi.spyOn(screen.run, 'mayClose').mockResolvedValue(may);
+    const run = stubRun(screen);
+    screen.run.isTraining = training;
+    confirm.mockReset().mockResolvedValue(answer ?? '0');
     const close = vi.fn();
     await screen.leave(close);
-    expect(close).toHaveBeenCalledTimes(may ? 1 : 0);
+    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(confirm).toHaveBeenCalledTimes(training ? 1 : 0);
+    if (training) expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(run.stop).toHaveBeenCalledTimes(training && closes ? 1 : 0);
   });
 
   it.each([true, false])(
