@@ -64,6 +64,7 @@ export default function FitnessExerciseListPage(): ReactElement {
       </IonHeader>
       {EXERCISE_TABS.map((tab, index) => {
         const data = state.tabs[index];
+        const waiting = tab.type === 'all' ? state.waiting : [];
         return (
           <IonContent
             key={tab.type}
@@ -86,11 +87,14 @@ export default function FitnessExerciseListPage(): ReactElement {
               />
             </IonRefresher>
             <div className="exercise-list">
-              {data.list.length === 0 ? (
+              {waiting.map((entry, i) => (
+                <ExerciseItem key={`waiting-${i}`} entry={entry} tab={tab} waiting />
+              ))}
+              {data.list.length === 0 && waiting.length === 0 ? (
                 <p className="exercise-list-empty" style={{ fontSize: Tools.setSp(30) }}>
                   暂无数据
                 </p>
-              ) : (
+              ) : data.list.length === 0 ? null : (
                 <>
                   {data.list.map((entry, i) => (
                     <ExerciseItem key={i} entry={entry} tab={tab} />

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { demoCuffs } from '@kdra/cuff';
+import { demoCuffs, type SimulatedCuff } from '@kdra/cuff';
 import { settings } from '../settings';
 import { FetchHttpClient } from './fetch_http';
 import { FetchImageCache } from './image_cache';
@@ -44,6 +44,26 @@ function pageActivity(): WebStorageActivity | undefined {
   }
 }
 
+/**
+ * The demo's cuffs can be carried out of range and back from the browser's console, by name
+ * (`demoCuffs.carryAway('KDRA_C01')`, `demoCuffs.bringBack('KDRA_C01')`), to see what a lost
+ * link does to a run.
+ */
+function offerRangeControl(cuffs: readonly SimulatedCuff[]): void {
+  if (typeof window === 'undefined') return;
+  const named = (name: string) => {
+    const cuff = cuffs.find((c) => c.advertisedName() === name);
+    if (!cuff) throw new Error(`no demo cuff is called ${name}`);
+    return cuff;
+  };
+  Object.assign(window, {
+    demoCuffs: {
+      carryAway: (name: string) => named(name).setReachable(false),
+      bringBack: (name: string) => named(name).setReachable(true),
+    },
+  });
+}
+
 /** The BLE stack this build asks for, with the permissions and the firmware updater it needs. */
 function bluetooth(
   native: boolean,
@@ -57,7 +77,9 @@ function bluetooth(
       otaDevice: native ? new NativeFirmwareUpdater() : new WebFirmwareUpdater(),
     };
   }
-  const ble = new SimulatedBleStack(demoCuffs(clock, pageFlash(), pageActivity()), clock);
+  const cuffs = demoCuffs(clock, pageFlash(), pageActivity());
+  const ble = new SimulatedBleStack(cuffs, clock);
+  offerRangeControl(cuffs);
   return {
     ble,
     // Simulated cuffs need no location permission to be found.

@@ -1,9 +1,10 @@
 import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import type { TimerHandle } from '../../platform';
+import { ReportOutbox, type RunReport } from '../../training/report_outbox';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
-import { EXERCISE_TABS, type ExerciseEntry } from './exercise_format';
+import { EXERCISE_TABS, NOT_COMPUTABLE, type ExerciseEntry } from './exercise_format';
 
 /** Entries asked for per page. */
 export const PER_SIZE = '20';
@@ -27,7 +28,26 @@ export interface ExerciseTabData {
   loadMore: IndicatorPhase;
 }
 
-/** The training history: four lists, each paged through the server on its own. */
+/** A run whose report has not reached the server yet, as an entry the app fills itself. */
+function waitingEntry(report: RunReport): ExerciseEntry {
+  const figure = (key: string) => report.fields[key] ?? NOT_COMPUTABLE;
+  return {
+    beginTime: String(report.run?.beginTime ?? ''),
+    duration: figure('duration'),
+    qualified: figure('qualified'),
+    unQualified: figure('unqualified'),
+    title: report.run?.title ?? '',
+    // The server works the energy out.
+    costCalorie: NOT_COMPUTABLE,
+    averageHeartRate: figure('averageHeartRate'),
+    bloodOxygen: figure('bloodOxygen'),
+  };
+}
+
+/**
+ * The training history: four lists, each paged through the server on its own, and above the
+ * list of every run the runs still waiting to be sent.
+ */
 export class FitnessExerciseListState extends ScreenState {
   selected = 0;
   readonly tabs: ExerciseTabData[] = EXERCISE_TABS.map(() => ({
@@ -39,9 +59,36 @@ export class FitnessExerciseListState extends ScreenState {
   /** Counts each tab's refreshes, so that an answer asked for before one is not shown after it. */
   private readonly generations = EXERCISE_TABS.map(() => 0);
   private readonly loadDoneTimers: Array<TimerHandle | null> = EXERCISE_TABS.map(() => null);
+  /** Runs of this user whose "end" report waits in the outbox, latest first. */
+  waiting: ExerciseEntry[] = [];
 
   protected override onShow(): void {
+    // Right after a start the outbox may not have been read yet.
+    void ReportOutbox.load().then(() => this.showWaiting());
+    this.own(
+      ReportOutbox.onChange((outcome) => {
+        this.showWaiting();
+        // The server has the run now: its entry takes the place of the waiting one.
+        if (outcome?.report.action === 'end') this.reload(0);
+      }),
+    );
     for (let index = 0; index < EXERCISE_TABS.length; index++) void this.loadData(index);
+  }
+
+  private showWaiting(): void {
+    const waiting = ReportOutbox.waitingRuns(Application.uid ?? '').map(waitingEntry);
+    this.update((s) => (s.waiting = waiting));
+  }
+
+  /** The tab starts over from its first page, without an indicator. */
+  private reload(index: number): void {
+    const tab = this.tabs[index];
+    this.generations[index] += 1;
+    this.update(() => {
+      tab.page = 1;
+      tab.list = [];
+    });
+    void this.loadData(index);
   }
 
   select(index: number): void {
@@ -79,13 +126,8 @@ export class FitnessExerciseListState extends ScreenState {
   /** Pull-down: the tab starts over from its first page. */
   refresh(index: number, finish: () => void): void {
     const tab = this.tabs[index];
-    this.generations[index] += 1;
-    this.update(() => {
-      tab.page = 1;
-      tab.list = [];
-      tab.refresh = 'busy';
-    });
-    void this.loadData(index);
+    this.update(() => (tab.refresh = 'busy'));
+    this.reload(index);
     this.timers.after(INDICATOR_BUSY_MS, () => {
       this.update(() => (tab.refresh = 'done'));
       finish();
