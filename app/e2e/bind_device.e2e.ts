@@ -318,6 +318,83 @@ describe('the bind-device screen over Web Bluetooth', () => {
     expect(await toastsShown()).toEqual(['蓝牙链接成功']);
   });
 
+  it('runs one fit check for a second tap 3.1 s after the first, and shows its reading', async () => {
+    const [left, right] = opened.cuffs;
+    await bindThroughSearch('左臂', FIRST_CUFF, left);
+    await closeSheet();
+    await bindThroughSearch('右腿', SECOND_CUFF, right);
+    await closeSheet();
+    const leftSeen = left.serve(cuffReplies(25));
+    const rightSeen = right.serve(cuffReplies(50));
+    const check = page.getByRole('button', { name: '一键佩戴检测' });
+    const pageNow = () => page.evaluate(() => Date.now());
+
+    // A toast over the button would hold the tap.
+    await toastsGone(page);
+    const tap = Date.now();
+    await check.click();
+    const firstOnPage = await pageNow();
+    // Past the 3 s in which taps are ignored: the tests have read, and not yet released.
+    await passTime(page, async () => (await pageNow()) >= firstOnPage + 3100);
+    await check.click();
+    const secondTap = Date.now();
+    await passTime(
+      page,
+      async () => wearLines(leftSeen, tap).length >= 4 && wearLines(rightSeen, tap).length >= 4,
+    );
+    const release = 'AT+BUND_PRESS=1,0';
+    const oneTestEach = () => {
+      for (const [seen, test] of [
+        [leftSeen, 'AT+BUND_PRESS=2,0.8'],
+        [rightSeen, 'AT+BUND_PRESS=2,2'],
+      ] as const) {
+        expect(wearLines(seen, tap)).toEqual([release, test, 'AT+PRESSURE?', release]);
+      }
+    };
+    oneTestEach();
+    // The second tap came while the tests were still under way.
+    expect(Math.min(leftSeen.lines.at(-1)!.at, rightSeen.lines.at(-1)!.at)).toBeGreaterThan(
+      secondTap,
+    );
+    await expect.poll(() => tileLine('左臂', 'wear')).toBe('佩戴正常');
+    await expect.poll(() => tileLine('右腿', 'wear')).toBe('佩戴过紧');
+    // Time for the lines of a test started late to have come.
+    await letTimePass(page, 5000);
+    oneTestEach();
+  });
+
+  it.each([
+    ['connects an unconnected cuff once', '蓝牙链接成功', 1],
+    ['tells once that a cuff bound to the limb is connected', '设备已连接', 0],
+  ])('for two quick taps on "确定" %s', async (_case, outcome, connects) => {
+    const [left] = opened.cuffs;
+    if (outcome === '设备已连接') {
+      await bindThroughSearch('左臂', FIRST_CUFF, left);
+      await toastsGone(page);
+      await closeSheet();
+    }
+    await openSheet('左臂');
+    if (outcome === '蓝牙链接成功') await searchAndChoose(FIRST_CUFF);
+    await row(FIRST_CUFF.name).locator('.cuff-row-space').click();
+    await expect.poll(() => row(FIRST_CUFF.name).getAttribute('aria-selected')).toBe('true');
+    const asked: GattOperation[] = [];
+    const heard = (operation: GattOperation) => {
+      if (operation.type === 'connection') asked.push(operation);
+    };
+    opened.bt.on('BluetoothEmulation.gattOperationReceived', heard);
+    const shownBefore = (await toastsShown()).length;
+    await sheet().getByRole('button', { name: '确定' }).dblclick();
+    if (connects > 0) await left.answerConnect();
+    await expect.poll(async () => (await toastsShown()).slice(shownBefore)).toEqual([outcome]);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // A second connect, and its toast, would have come by now.
+    await toastsGone(page);
+    opened.bt.off('BluetoothEmulation.gattOperationReceived', heard);
+    expect((await toastsShown()).slice(shownBefore)).toEqual([outcome]);
+    expect(asked).toHaveLength(connects);
+    await expect.poll(() => tileLine('左臂', 'status')).toBe('设备已连接');
+  });
+
   it('announces once that Bluetooth is off, from the media server', async () => {
     const sound = encodeURI('/手机蓝牙未开启.mp3');
     const fetched: string[] = [];

@@ -154,6 +154,7 @@ export class FakeTempFiles extends MemoryTempFiles {}
 /** Answers each message with `answer` ("1" unless set), after recording it. */
 export class FakeFirmwareUpdater implements FirmwareUpdater {
   readonly messages: string[] = [];
+  available = true;
   answer: unknown = '1';
 
   async send(message: string): Promise<unknown> {

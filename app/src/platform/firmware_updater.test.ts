@@ -106,9 +106,10 @@ it('the native updater passes the message to its plugin and answers its value', 
   expect(sent).toEqual([{ message: 'C0:FF:EE:00:00:01,/c/TRV_HW.bin' }]);
 });
 
-it('the web updater over the real stack answers "0" and logs that it cannot update', async () => {
-  expect(await new WebFirmwareUpdater().send('C0:FF:EE:00:00:01,/tmp/TRV_HW.bin')).toBe('0');
-  expect(logLines()).toEqual([
-    'firmware update: C0:FF:EE:00:00:01 not updated: a web page cannot move firmware to a cuff',
-  ]);
+it('the web updater over the real stack says it is not available, and refuses a message', async () => {
+  const updater = new WebFirmwareUpdater();
+  expect(updater.available).toBe(false);
+  await expect(updater.send('C0:FF:EE:00:00:01,/tmp/TRV_HW.bin')).rejects.toThrow(
+    'firmware update of C0:FF:EE:00:00:01: not available in a web page',
+  );
 });

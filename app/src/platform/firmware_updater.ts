@@ -17,6 +17,8 @@ export interface OtaDevicePlugin {
 
 /** The native updater, which moves the image to the cuff over the phone's own Bluetooth. */
 export class NativeFirmwareUpdater implements FirmwareUpdater {
+  readonly available = true;
+
   constructor(
     private readonly plugin: OtaDevicePlugin = registerPlugin<OtaDevicePlugin>(OTA_DEVICE_CHANNEL),
   ) {}
@@ -40,6 +42,8 @@ export function readUpdateMessage(message: string): { cuffId: string; path: stri
 
 /** The demo's updater: it moves the image from the temporary files to a simulated cuff. */
 export class SimulatedFirmwareUpdater implements FirmwareUpdater {
+  readonly available = true;
+
   constructor(
     private readonly stack: SimulatedBleStack,
     private readonly files: TempFiles,
@@ -60,14 +64,12 @@ export class SimulatedFirmwareUpdater implements FirmwareUpdater {
   }
 }
 
-/**
- * The real BLE stack in a browser: the page has no way to move an image to a cuff, so every
- * update fails, and says so in the log.
- */
+/** The real BLE stack in a browser: a web page has no way to move an image to a cuff. */
 export class WebFirmwareUpdater implements FirmwareUpdater {
+  readonly available = false;
+
   async send(message: string): Promise<unknown> {
     const cuffId = readUpdateMessage(message)?.cuffId ?? message;
-    logFailure(`${cuffId} not updated: a web page cannot move firmware to a cuff`);
-    return UPDATE_FAILED;
+    throw new Error(`firmware update of ${cuffId}: not available in a web page`);
   }
 }

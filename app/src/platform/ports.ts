@@ -158,6 +158,8 @@ export interface TempFiles {
  * cuff id, ",", the image's full path); the answer, "0" or "1", comes once that update ended.
  */
 export interface FirmwareUpdater {
+  /** False where the platform has none (a web page over the real BLE stack): nothing to send to. */
+  readonly available: boolean;
   send(message: string): Promise<unknown>;
 }
 

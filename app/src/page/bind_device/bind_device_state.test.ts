@@ -160,6 +160,26 @@ describe('the scan sheet', () => {
     state.sheetClosed();
     expect([state.selectedLimb, state.selectedRow, state.selectedUuid]).toEqual([0, -1, '']);
   });
+
+  it.each([
+    ['connects an unconnected cuff once', false, '蓝牙链接成功'],
+    ['tells once that the limb’s own cuff is connected', true, '设备已连接'],
+  ])('for a second "确定" before the first has ended %s', async (_case, bound, outcome) => {
+    if (bound) await bindThroughSheet(0, cuffs.leftArm);
+    serviceToasts.mockClear();
+    vi.mocked(Loading.show).mockClear();
+    await settled(state.tapTile(0), 10);
+    BlueService.scan();
+    await clock.advance(600);
+    state.selectRow(state.rows().findIndex((row) => row.uuid === cuffs.leftArm.id));
+    const connect = vi.spyOn(platform().ble, 'connect');
+    await settled(Promise.all([state.confirm(), state.confirm()]));
+    expect(serviceToasts.mock.calls).toEqual([[outcome]]);
+    expect([connect.mock.calls.length, vi.mocked(Loading.show).mock.calls.length]).toEqual([
+      bound ? 0 : 1,
+      1,
+    ]);
+  });
 });
 
 describe('the wear check', () => {
@@ -209,6 +229,30 @@ describe('the wear check', () => {
     // The query's lookups, write, 100 ms pause and read.
     await clock.advance(300);
     expect([Device.devices[1].wearability, redrawn]).toEqual([1, 1]);
+  });
+
+  // The guard's 3 s end before the test's reading has come back and its release gone out.
+  it.each([
+    ['while the test still runs is ignored', 3100, 1],
+    ['once the test has ended starts another', 4500, 2],
+  ])('a second tap %s', async (_case, later, tests) => {
+    await bindThroughSheet(0, cuffs.looseArm);
+    const tap = clock.now();
+    state.wearCheck();
+    await clock.advance(later);
+    state.wearCheck();
+    await clock.advance(6000);
+    const oneTest = [
+      'AT+BUND_PRESS=1,0',
+      'AT+BUND_PRESS=2,0.8',
+      'AT+PRESSURE?',
+      'AT+BUND_PRESS=1,0',
+    ];
+    expect(linesSince(cuffs.looseArm, tap).map(([, text]) => text)).toEqual(
+      Array.from({ length: tests }, () => oneTest).flat(),
+    );
+    // A loose arm reads 15.
+    expect(Device.devices[0].wearability).toBe(2);
   });
 
   it('with no cuff connected sends nothing, yet ignores taps for 3 s', async () => {

@@ -43,6 +43,10 @@ export class BindDeviceState extends ScreenState {
   /** A wear check started less than 3 s ago. */
   checking = false;
   sheetOpen = false;
+  /** Wear tests whose reading or last release is still to come. */
+  private wearTests = 0;
+  /** A connect started from this screen is under way. */
+  private connecting = false;
   private adapterTimer: TimerHandle | null = null;
   private announced = false;
 
@@ -153,11 +157,15 @@ export class BindDeviceState extends ScreenState {
     await this.connectShowingProgress(this.selectedLimb, this.selectedUuid);
   }
 
+  /** A tap that comes before the overlay covers the sheet finds the connect under way. */
   private async connectShowingProgress(i: number, uuid: string): Promise<void> {
-    await Loading.show('加压设备链接中...', 'dark');
+    if (this.connecting) return;
+    this.connecting = true;
     try {
+      await Loading.show('加压设备链接中...', 'dark');
       await BlueService.connect(i, uuid);
     } finally {
+      this.connecting = false;
       await Loading.dismiss();
     }
     // The tile shows the new binding at once, not only on the next status tick.
@@ -179,13 +187,21 @@ export class BindDeviceState extends ScreenState {
     );
   }
 
-  /** "一键佩戴检测": every connected cuff's wear test at once; taps within 3 s are ignored. */
+  /**
+   * "一键佩戴检测": every connected cuff's wear test at once. Taps are ignored for 3 s, and for
+   * as long as a test runs: a new test's release, reaching a cuff between the pressure query and
+   * its read-back, would be what the read answers.
+   */
   wearCheck(): void {
-    if (this.checking) return;
+    if (this.checking || this.wearTests > 0) return;
     this.checking = true;
     this.timers.after(CHECK_GUARD_MS, () => (this.checking = false));
     for (let i = 0; i < Device.devices.length; i++) {
-      if (BlueService.isConnected(i)) wearSequence(i, this.timers).catch(logError);
+      if (!BlueService.isConnected(i)) continue;
+      this.wearTests += 1;
+      wearSequence(i, this.timers)
+        .catch(logError)
+        .finally(() => (this.wearTests -= 1));
     }
   }
 

@@ -57,9 +57,13 @@ let cuffs: SimulatedCuff[];
 let events: string[];
 let dialogChoice: ConfirmResult;
 let updaterAnswer: unknown;
+let updaterAvailable: boolean;
 /** Runs while the updater works on a cuff, which takes a second. */
 let duringUpdate: (message: string) => void;
 const updater: FirmwareUpdater = {
+  get available() {
+    return updaterAvailable;
+  },
   async send(message) {
     events.push(`send ${message} gate=${BlueService.scanGate}`);
     duringUpdate(message);
@@ -121,6 +125,7 @@ beforeEach(() => {
   events = [];
   dialogChoice = '1';
   updaterAnswer = '1';
+  updaterAvailable = true;
   duringUpdate = () => undefined;
   vi.mocked(Loading.show).mockImplementation(async (text) => void events.push(`overlay ${text}`));
   vi.mocked(Loading.dismiss).mockImplementation(async () => void events.push('hide'));
@@ -153,6 +158,19 @@ describe('the version check', () => {
     await check();
     expect(events).toEqual([CHECKING, 'hide', 'toast 未发现新的版本']);
     expect(http.requests).toEqual([]);
+  });
+
+  it('where the platform has no updater says that updates need the phone app, asking no one', async () => {
+    await connectedCuffs(OLD, OLD);
+    service({ 33: newer() });
+    image(IMAGE_URL);
+    updaterAvailable = false;
+    const from = clock.now();
+    await check();
+    expect(events).toEqual(['toast 固件更新需在手机App中进行']);
+    expect(http.requests).toEqual([]);
+    expect(cuffs.flatMap((cuff) => cuff.trace().lines.filter(({ at }) => at >= from))).toEqual([]);
+    expect(BlueService.scanGate).toBe(true);
   });
 
   it.each([

@@ -167,8 +167,16 @@ const run = statePart(() => ({ running: false }));
 
 /** The cuffs' firmware check and update, started from the bind-device screen. */
 export class FirmwareUpdate {
-  /** The version check of every connected cuff, then, once confirmed, the update run. */
+  /**
+   * The version check of every connected cuff, then, once confirmed, the update run; where the
+   * platform has no updater, only the word that updates need the phone app.
+   */
   static async check(): Promise<void> {
+    // Without an updater no cuff could take the image: neither ask the cuffs nor the service.
+    if (!platform().otaDevice.available) {
+      ToastUtil.showToast('固件更新需在手机App中进行');
+      return;
+    }
     // A second tap during the download would reopen the scan gate under the first run.
     const state = run();
     if (state.running) return;

@@ -13,16 +13,22 @@ const READING_DELAY_MS = 3000;
 /**
  * One cuff's wear test: release, inflate to the limb's test level, read the pressure it built,
  * release. The pauses are the sequence's own sleeps, so the release still goes out when the
- * screen goes away mid-test; the reading is the screen's and ends with it.
+ * screen goes away mid-test; the reading is the screen's and ends with it. Resolves once both
+ * the release and the reading are done (never, when the screen went before the reading).
  */
 export async function wearSequence(i: number, timers: ScreenTimers): Promise<void> {
-  timers.after(READING_DELAY_MS, () => void readWear(i));
+  const reading = new Promise<void>((done, fail) =>
+    timers.after(READING_DELAY_MS, () => void readWear(i).then(done, fail)),
+  );
+  // A failed reading is reported with the sequence's end, after the release has gone out.
+  reading.catch(() => undefined);
   const clock = platform().clock;
   await BlueService.write(i, ...Cuff.testRelease);
   await clock.sleep(TEST_DELAY_MS);
   await BlueService.write(i, ...(Device.devices[i].isArm ? Cuff.testArm : Cuff.testLeg));
   await clock.sleep(TEST_HOLD_MS);
   await BlueService.write(i, ...Cuff.testRelease);
+  await reading;
 }
 
 /** A reading gives the slot its wear band; no reply (or no number) leaves the tile as it was. */
