@@ -101,3 +101,17 @@ it('refuses a build number that is not a whole number', () => {
     'VITE_BUILD_NUMBER must be a whole number, got "1.2"',
   );
 });
+
+describe('the network time-out', () => {
+  it('is 30 s unless set', () => {
+    expect(read({}).networkTimeoutMs).toBe(30_000);
+    expect(read({ VITE_NETWORK_TIMEOUT_MS: '5000' }).networkTimeoutMs).toBe(5000);
+  });
+
+  it.each([
+    ['0', 'VITE_NETWORK_TIMEOUT_MS must be more than 0'],
+    ['30s', 'VITE_NETWORK_TIMEOUT_MS must be a whole number, got "30s"'],
+  ])('refuses %j', (value, message) => {
+    expect(() => read({ VITE_NETWORK_TIMEOUT_MS: value })).toThrow(message);
+  });
+});

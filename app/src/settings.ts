@@ -49,6 +49,12 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     return { min, max };
   }
 
+  function positive(name: string, fallback: number): number {
+    const value = integer(name, fallback);
+    if (value === 0) throw new Error(`${name} must be more than 0`);
+    return value;
+  }
+
   function chosenBleMode(): BleMode | null {
     const value = text('VITE_BLE_MODE', '');
     if (value === '') return null;
@@ -117,6 +123,12 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
     pressureOffset: offsetRange(),
     /** The web build's version code; native builds read their own package information. */
     buildNumber: integer('VITE_BUILD_NUMBER', 1),
+    /**
+     * How long the network may keep the app waiting, in milliseconds: for the whole answer to
+     * an action or update check, and for the next byte of a download (a slow download that
+     * keeps moving goes on).
+     */
+    networkTimeoutMs: positive('VITE_NETWORK_TIMEOUT_MS', 30_000),
   } as const;
 }
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { demoCuffs, type SimulatedCuff } from '@kdra/cuff';
 import { settings } from '../settings';
+import { BrowserNetwork } from './browser_network';
 import { FetchHttpClient } from './fetch_http';
 import { FetchImageCache } from './image_cache';
 import { HtmlVideoPlatform } from './video_player';
@@ -97,7 +98,8 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
   return {
     store: new CachedKeyValueStore(new PreferencesStorage(), secrets, SECRET_KEYS),
     clock,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(clock),
+    network: new BrowserNetwork(),
     lifecycle: new CapacitorLifecycle(native),
     packageInfo: new CapacitorPackageInfo(),
     updater,
@@ -106,7 +108,7 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     audio: new WebAudioPlayer(),
     tempFiles,
     video: new HtmlVideoPlatform(),
-    imageCache: new FetchImageCache(),
+    imageCache: new FetchImageCache({ clock, stallMs: settings.networkTimeoutMs }),
   };
 }
 

@@ -14,6 +14,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  NetworkMonitor,
   PackageInfo,
   Platform,
   UpdaterCheckOptions,
@@ -102,6 +103,19 @@ export class FakeLifecycle implements AppLifecycle {
     return () => this.closingHandlers.delete(entry);
   }
 
+  private readonly resumeHandlers = new Set<() => void>();
+
+  onResume(handler: () => void): () => void {
+    const entry = () => handler();
+    this.resumeHandlers.add(entry);
+    return () => this.resumeHandlers.delete(entry);
+  }
+
+  /** The app comes back to the front: every resume handler runs. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+
   /** The page closes: every closing handler runs. */
   close(): void {
     for (const handler of [...this.closingHandlers]) handler();
@@ -116,6 +130,29 @@ export class FakeLifecycle implements AppLifecycle {
 
   backHandlerCount(): number {
     return this.backHandlers.length;
+  }
+}
+
+/** A network that is there until a test says otherwise with `set`. */
+export class FakeNetwork implements NetworkMonitor {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    const entry = (online: boolean) => listener(online);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** The system reports the network gone or back; a report of no change is not made. */
+  set(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 
@@ -167,6 +204,7 @@ export interface FakePlatform extends Platform {
   store: CachedKeyValueStore;
   clock: FakeClock;
   http: FakeHttpClient;
+  network: FakeNetwork;
   lifecycle: FakeLifecycle;
   packageInfo: FakePackageInfo;
   updater: FakeAppUpdater;
@@ -205,6 +243,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     store: new CachedKeyValueStore(plainStorage, secretStorage, SECRET_KEYS),
     clock,
     http: new FakeHttpClient(),
+    network: new FakeNetwork(),
     lifecycle: new FakeLifecycle(),
     packageInfo: new FakePackageInfo(),
     updater: new FakeAppUpdater(),

@@ -1,17 +1,23 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from './fake_clock';
 import { FetchHttpClient } from './fetch_http';
+import type { HttpRequest } from './ports';
 
-const client = new FetchHttpClient();
-
-describe('FetchHttpClient over a stubbed fetch', () => {
+describe('FetchHttpClient over a stubbed fetch, on fake time', () => {
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  type Call = { init: RequestInit; answer: (r: Response) => void; fail: (e: Error) => void };
+  /** One fetch under way: its head is sent with `answer`, then its body piece by piece. */
+  interface Call {
+    init: RequestInit;
+    answer(): void;
+    piece(size: number): void;
+    end(): void;
+    fail(error: Error): void;
+  }
 
   /** A fetch that answers only when told to, and fails with an abort like the real one. */
   function stubFetch(): Call[] {
@@ -19,62 +25,103 @@ describe('FetchHttpClient over a stubbed fetch', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise<Response>((answer, fail) => {
-          calls.push({ init, answer, fail });
-          init.signal?.addEventListener('abort', () =>
-            fail(new DOMException('aborted', 'AbortError')),
-          );
+        new Promise<Response>((resolve, reject) => {
+          let body!: ReadableStreamDefaultController<Uint8Array>;
+          const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+          init.signal?.addEventListener('abort', () => {
+            const aborted = new DOMException('aborted', 'AbortError');
+            reject(aborted);
+            body.error(aborted);
+          });
+          calls.push({
+            init,
+            answer: () => resolve(new Response(stream)),
+            piece: (size) => body.enqueue(new Uint8Array(size).fill(1)),
+            end: () => body.close(),
+            fail: reject,
+          });
         }),
     );
     return calls;
   }
 
-  it('gives up after timeoutMs and says it timed out', async () => {
-    vi.useFakeTimers();
-    stubFetch();
-    const request = client.request({
-      method: 'POST',
-      url: 'https://svc.test/req',
-      timeoutMs: 25_000,
+  function setup(request: Partial<HttpRequest> = {}) {
+    const clock = new FakeClock(0);
+    const calls = stubFetch();
+    const outcome = new FetchHttpClient(clock).request({
+      method: 'GET',
+      url: 'https://svc.test/a',
+      ...request,
     });
-    const outcome = expect(request).rejects.toThrow(
-      'POST https://svc.test/req timed out after 25000 ms',
-    );
+    // Its rejection is judged by the test, whenever it comes.
+    outcome.catch(() => undefined);
+    let settled = false;
+    void outcome.finally(() => (settled = true)).catch(() => undefined);
+    return { clock, calls, outcome, settled: () => settled };
+  }
 
-    await vi.advanceTimersByTimeAsync(24_999);
-    expect(vi.getTimerCount()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await outcome;
+  it('gives up after timeoutMs, body included, and says it timed out', async () => {
+    const { clock, calls, outcome, settled } = setup({ method: 'POST', timeoutMs: 30_000 });
+    await clock.advance(10_000);
+    calls[0].answer();
+    calls[0].piece(10);
+    await clock.advance(19_999);
+    expect(settled()).toBe(false);
+    await clock.advance(1);
+    await expect(outcome).rejects.toThrow(
+      new Error('POST https://svc.test/a timed out after 30000 ms'),
+    );
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('lets a download that keeps moving outlast its stall limit many times over', async () => {
+    const { clock, calls, outcome } = setup({ stallMs: 30_000 });
+    await clock.advance(29_000);
+    calls[0].answer();
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(29_000);
+      calls[0].piece(100);
+    }
+    await clock.advance(29_000);
+    calls[0].end();
+    expect((await outcome).status).toBe(200);
+    expect((await (await outcome).bytes()).byteLength).toBe(500);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it.each([
-    ['an answer', (c: Call) => c.answer(new Response('ok'))],
-    ['a network failure', (c: Call) => c.fail(new TypeError('fetch failed'))],
-  ])('clears its time-out on %s', async (_name, settle) => {
-    vi.useFakeTimers();
-    const calls = stubFetch();
-    const request = client.request({ method: 'GET', url: 'https://svc.test/a', timeoutMs: 1000 });
-    await vi.advanceTimersByTimeAsync(0);
-    settle(calls[0]);
-    await request.catch(() => undefined);
-    expect(vi.getTimerCount()).toBe(0);
+    ['before its head', (_call: Call) => undefined],
+    ['between two pieces', (call: Call) => (call.answer(), call.piece(100))],
+  ])('gives up a download that stalls %s', async (_case, start) => {
+    const { clock, calls, outcome, settled } = setup({ stallMs: 30_000 });
+    start(calls[0]);
+    await clock.advance(29_999);
+    expect(settled()).toBe(false);
+    await clock.advance(1);
+    await expect(outcome).rejects.toThrow(
+      new Error('GET https://svc.test/a stalled: no byte for 30000 ms'),
+    );
   });
 
-  it('sets no timer and no abort signal without timeoutMs', async () => {
-    vi.useFakeTimers();
-    const calls = stubFetch();
-    void client.request({ method: 'GET', url: 'https://svc.test/a' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(calls[0].init.signal).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
+  it.each([
+    ['an answer', (c: Call) => (c.answer(), c.end())],
+    ['a network failure', (c: Call) => c.fail(new TypeError('fetch failed'))],
+  ])('clears its limits on %s', async (_name, settle) => {
+    const { clock, calls, outcome } = setup({ timeoutMs: 1000, stallMs: 500 });
+    settle(calls[0]);
+    await outcome.catch(() => undefined);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('sets no timer without limits', () => {
+    const { clock } = setup();
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it('says a network failure is one, and leaves the query out', async () => {
-    const calls = stubFetch();
-    const request = client.request({ method: 'GET', url: 'https://svc.test/check?token=secret' });
-    await Promise.resolve();
+    const { calls, outcome } = setup({ url: 'https://svc.test/check?token=secret' });
     calls[0].fail(new TypeError('fetch failed'));
-    await expect(request).rejects.toThrow(
+    await expect(outcome).rejects.toThrow(
       new Error('GET https://svc.test/check failed: network failure (fetch failed)'),
     );
   });
@@ -92,7 +139,7 @@ it('sends method, headers and body, and resolves any status with its body', asyn
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = server.address() as AddressInfo;
-    const response = await client.request({
+    const response = await new FetchHttpClient(new FakeClock(0)).request({
       method: 'POST',
       url: `http://127.0.0.1:${port}/front/api/v1/req`,
       headers: { 'Content-Type': 'application/json' },

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from './fake_clock';
 import { FetchImageCache } from './image_cache';
 
 const PICTURE = 'https://media.example/menu/1.png';
@@ -19,11 +20,36 @@ function pacedBody(chunks: Uint8Array[]): { body: ReadableStream<Uint8Array>; ne
 
 const bytes = (n: number) => new Uint8Array(n).fill(7);
 
-/** A cache over a scripted fetch, with object URLs that name the blob's size and type. */
-function cacheOver(fetcher: (url: string) => Promise<Response>) {
+const STALL_MS = 30_000;
+
+/**
+ * A cache over a scripted fetch, with object URLs that name the blob's size and type, and its
+ * stall limit on a fake clock.
+ */
+function cacheOver(fetcher: (url: string, signal: AbortSignal) => Promise<Response>) {
   const fetch = vi.fn(fetcher);
-  const cache = new FetchImageCache(fetch, (blob) => `blob:${blob.size}:${blob.type}`);
-  return { cache, fetch };
+  const clock = new FakeClock(0);
+  const cache = new FetchImageCache({
+    clock,
+    stallMs: STALL_MS,
+    fetcher: fetch,
+    toObjectUrl: (blob) => `blob:${blob.size}:${blob.type}`,
+  });
+  return { cache, fetch, clock };
+}
+
+/** A body that fails as fetch's own does when its request is aborted. */
+function abortableBody(paced: ReturnType<typeof pacedBody>, signal: AbortSignal) {
+  const reader = paced.body.getReader();
+  return new ReadableStream<Uint8Array>({
+    start: (c) =>
+      signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError'))),
+    pull: async (c) => {
+      const { done, value } = await reader.read();
+      if (done) c.close();
+      else c.enqueue(value);
+    },
+  });
 }
 
 /** Lets the stream's reads and the cache's awaits run. */
@@ -119,5 +145,27 @@ describe('FetchImageCache', () => {
     });
     const { cache } = cacheOver(async () => new Response(body));
     await expect(cache.load(PICTURE)).rejects.toThrow(/connection reset/);
+  });
+
+  it('goes on with a slow picture that keeps coming, and gives up one that stops', async () => {
+    const slow = pacedBody([bytes(10), bytes(10), bytes(10)]);
+    const stuck = pacedBody([bytes(10), bytes(10)]);
+    const { cache, clock } = cacheOver(async (url, signal) => {
+      const paced = url === PICTURE ? slow : stuck;
+      return new Response(abortableBody(paced, signal));
+    });
+    const shown = cache.load(PICTURE);
+    const failed = cache.load('https://media.example/menu/2.png');
+    failed.catch(() => undefined);
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(STALL_MS - 1);
+      slow.next();
+      if (i === 0) stuck.next();
+    }
+    expect(await shown).toBe('blob:30:');
+    await expect(failed).rejects.toThrow(
+      'GET https://media.example/menu/2.png stalled: no byte for 30000 ms',
+    );
+    expect(clock.pendingTimers()).toBe(0);
   });
 });

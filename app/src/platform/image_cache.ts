@@ -1,4 +1,5 @@
-import type { ImageCache } from './ports';
+import { FetchGuard, readPieces } from './fetch_guard';
+import type { Clock, ImageCache } from './ports';
 
 type Progress = (received: number, total: number | null) => void;
 
@@ -17,6 +18,15 @@ function declaredLength(headers: Headers): number | null {
   return Number(text.trim());
 }
 
+export interface ImageCacheOptions {
+  /** The clock of the stall limit. */
+  clock: Clock;
+  /** A download that goes this long without a byte is given up. */
+  stallMs: number;
+  fetcher?: (url: string, signal: AbortSignal) => Promise<Response>;
+  toObjectUrl?: (blob: Blob) => string;
+}
+
 /**
  * Network pictures over fetch, read as a stream so that progress can be told, and kept as an
  * object URL per address for the life of the process. A failed fetch is not kept: the next
@@ -24,11 +34,17 @@ function declaredLength(headers: Headers): number | null {
  */
 export class FetchImageCache implements ImageCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly clock: Clock;
+  private readonly stallMs: number;
+  private readonly fetcher: (url: string, signal: AbortSignal) => Promise<Response>;
+  private readonly toObjectUrl: (blob: Blob) => string;
 
-  constructor(
-    private readonly fetcher: (url: string) => Promise<Response> = (url) => fetch(url),
-    private readonly toObjectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
-  ) {}
+  constructor(options: ImageCacheOptions) {
+    this.clock = options.clock;
+    this.stallMs = options.stallMs;
+    this.fetcher = options.fetcher ?? ((url, signal) => fetch(url, { signal }));
+    this.toObjectUrl = options.toObjectUrl ?? ((blob) => URL.createObjectURL(blob));
+  }
 
   load(url: string, onProgress?: Progress): Promise<string> {
     let entry = this.entries.get(url);
@@ -63,42 +79,39 @@ export class FetchImageCache implements ImageCache {
   }
 
   private async fetchPicture(url: string, progress: Progress): Promise<string> {
-    let response: Response;
-    try {
-      response = await this.fetcher(url);
-    } catch (error) {
+    const guard = new FetchGuard(this.clock, { stallMs: this.stallMs });
+    const failure = (what: string, error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`GET ${url} failed: network failure (${reason})`, { cause: error });
-    }
-    if (!response.ok) {
-      response.body?.cancel().catch(() => undefined);
-      throw new Error(`GET ${url} answered HTTP ${response.status}`);
-    }
-    const total = declaredLength(response.headers);
-    const type = response.headers.get('content-type') ?? '';
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    let received = 0;
-    progress(0, total);
+      const text = guard.reason ?? `${what} (${reason})`;
+      return new Error(`GET ${url} ${text}`, { cause: error });
+    };
     try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.byteLength;
-          progress(received, total);
-        }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        chunks.push(whole);
-        received = whole.byteLength;
-        progress(received, total);
+      let response: Response;
+      try {
+        response = await this.fetcher(url, guard.signal);
+      } catch (error) {
+        throw failure('failed: network failure', error);
       }
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`GET ${url} failed while reading (${reason})`, { cause: error });
+      guard.progressed();
+      if (!response.ok) {
+        response.body?.cancel().catch(() => undefined);
+        throw new Error(`GET ${url} answered HTTP ${response.status}`);
+      }
+      const total = declaredLength(response.headers);
+      const type = response.headers.get('content-type') ?? '';
+      progress(0, total);
+      let pieces: Uint8Array<ArrayBuffer>[];
+      try {
+        pieces = await readPieces(response, (received) => {
+          guard.progressed();
+          progress(received, total);
+        });
+      } catch (error) {
+        throw failure('failed while reading', error);
+      }
+      return this.toObjectUrl(new Blob(pieces, { type }));
+    } finally {
+      guard.stop();
     }
-    return this.toObjectUrl(new Blob(chunks, { type }));
   }
 }

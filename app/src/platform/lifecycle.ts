@@ -61,6 +61,14 @@ export class CapacitorLifecycle implements AppLifecycle {
     return () => window.removeEventListener('pagehide', listener);
   }
 
+  onResume(handler: () => void): () => void {
+    // On the web the plugin reports a tab that is shown again as a resume.
+    const listening = App.addListener('resume', () => {
+      if (!this.ended) handler();
+    });
+    return () => void listening.then((handle) => handle.remove());
+  }
+
   private endPage(): void {
     const body = document.body;
     body.replaceChildren();

@@ -45,8 +45,13 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  /** No time-out when absent: the system's own connection limits apply. */
+  /** Gives up when the whole answer has not come by then; none when absent. */
   timeoutMs?: number;
+  /**
+   * Gives up when no byte has come for this long (the answer's head counts as bytes): a slow
+   * download that keeps moving goes on. None when absent.
+   */
+  stallMs?: number;
 }
 
 export interface HttpResponse {
@@ -55,7 +60,7 @@ export interface HttpResponse {
   bytes(): Promise<Uint8Array>;
 }
 
-/** Rejects on network failure or time-out; any HTTP status resolves. */
+/** Rejects on network failure, time-out or stall; any HTTP status resolves. */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -76,6 +81,19 @@ export interface AppLifecycle {
    * to start what cannot wait for the next start. Returns the unsubscribe function.
    */
   onClosing(handler: () => void): () => void;
+  /**
+   * The app comes back to the front (a native app resumed, a browser tab shown again).
+   * Returns the unsubscribe function.
+   */
+  onResume(handler: () => void): () => void;
+}
+
+/** What the system reports of the device's network. */
+export interface NetworkMonitor {
+  /** False when the system knows there is no network; true does not promise a reachable server. */
+  isOnline(): boolean;
+  /** Every change of `isOnline()` the system reports; returns the unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface PackageInfo {
@@ -212,6 +230,7 @@ export interface Platform {
   store: KeyValueStore;
   clock: Clock;
   http: HttpClient;
+  network: NetworkMonitor;
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   updater: AppUpdater;

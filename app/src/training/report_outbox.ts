@@ -2,6 +2,7 @@ import { statePart } from '../app_state';
 import { Application } from '../content/application';
 import { BaseDataModel } from '../http/base_data_model';
 import { judgeAnswer } from '../http/base_data_model_resp';
+import { NetworkState } from '../http/network_state';
 import { platform, type TimerHandle } from '../platform';
 
 /** Where the reports still to be delivered are kept, across restarts and sign-outs. */
@@ -87,6 +88,8 @@ export class ReportOutbox {
   static load(): Promise<void> {
     const state = outbox();
     state.loaded ??= (async () => {
+      // What waits goes as soon as the network may be back, not at the next pause's end.
+      NetworkState.onBack(() => ReportOutbox.retryNow());
       const text = await platform().store.getString(OUTBOX_KEY);
       if (text === null) return;
       try {

@@ -201,7 +201,12 @@ export class FirmwareUpdate {
     const where = url.split('?')[0];
     // A relative or empty URL would fetch the app's own page as if it were an image.
     if (!isFullUrl(url)) throw new Error(`firmware download: "${where}" is not a full URL`);
-    const response = await platform().http.request({ method: 'GET', url });
+    // A slow image that keeps coming goes on; one that stops is given up.
+    const response = await platform().http.request({
+      method: 'GET',
+      url,
+      stallMs: settings.networkTimeoutMs,
+    });
     if (response.status !== 200) {
       throw new Error(`firmware download from ${where} failed with status ${response.status}`);
     }

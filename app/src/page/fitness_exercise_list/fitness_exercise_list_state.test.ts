@@ -255,3 +255,28 @@ describe('failures', () => {
     expect(toasts.mock.calls.map(([text]) => text)).toEqual(shown);
   });
 });
+
+describe('back on the network', () => {
+  it('asks again only for the tabs that had no answer, and shows each entry once', async () => {
+    let reachable = false;
+    serveActions(fake, (sent) => {
+      const { type } = sent.actionInfo as unknown as Request;
+      if (type === 'week' && !reachable) return Promise.reject(new Error('offline'));
+      return { errCode: '00', list: entries(type, 2) };
+    });
+    const state = await shownScreen();
+    expect(titles(state, WEEK)).toEqual([]);
+
+    reachable = true;
+    fake.network.set(false);
+    fake.network.set(true);
+    await fake.clock.advance(0);
+    expect([0, 1, 2, 3].map((tab) => titles(state, tab))).toEqual([
+      ['all1', 'all2'],
+      ['day1', 'day2'],
+      ['week1', 'week2'],
+      ['month1', 'month2'],
+    ]);
+    expect(asked().filter(({ type }) => type !== 'week')).toHaveLength(3);
+  });
+});

@@ -1,9 +1,11 @@
 import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
+import { NetworkState } from '../../http/network_state';
 import type { TimerHandle } from '../../platform';
 import { ReportOutbox, type RunReport } from '../../training/report_outbox';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
+import { LoadsToRetry } from '../utils/loads_to_retry';
 import { EXERCISE_TABS, NOT_COMPUTABLE, type ExerciseEntry } from './exercise_format';
 
 /** Entries asked for per page. */
@@ -61,6 +63,8 @@ export class FitnessExerciseListState extends ScreenState {
   private readonly loadDoneTimers: Array<TimerHandle | null> = EXERCISE_TABS.map(() => null);
   /** Runs of this user whose "end" report waits in the outbox, latest first. */
   waiting: ExerciseEntry[] = [];
+  /** A tab's load that had no answer asks again when the network is back. */
+  private readonly retries = new LoadsToRetry();
 
   protected override onShow(): void {
     // Right after a start the outbox may not have been read yet.
@@ -73,6 +77,7 @@ export class FitnessExerciseListState extends ScreenState {
       }),
     );
     for (let index = 0; index < EXERCISE_TABS.length; index++) void this.loadData(index);
+    this.own(NetworkState.onBack(this.retries.retry));
   }
 
   private showWaiting(): void {
@@ -109,7 +114,9 @@ export class FitnessExerciseListState extends ScreenState {
     info.currPage = String(page);
     info.perSize = PER_SIZE;
     info.type = EXERCISE_TABS[index].type;
-    const result = actionResult(await BaseDataModel.sendToServer(model));
+    const response = await BaseDataModel.sendToServer(model);
+    this.retries.note(`tab ${index}`, response, () => void this.loadData(index));
+    const result = actionResult(response);
     if (!result) return;
     // The indicators close before the answers come, so two loads of a tab may be under way at
     // once: only the answer to the page the tab still waits for counts, else entries would

@@ -106,6 +106,30 @@ describe('the catalogue', () => {
   });
 });
 
+describe('back on the network', () => {
+  it('asks once more for a catalogue that had no answer, and not again once it came', async () => {
+    let reachable = false;
+    serveActions(fake, () =>
+      reachable ? { errCode: '00', menuList: [BREATHING] } : Promise.reject(new Error('offline')),
+    );
+    const state = new FitnessMenuState();
+    state.show();
+    await fake.clock.advance(0);
+    expect(state.menuList).toEqual([]);
+
+    reachable = true;
+    fake.network.set(false);
+    fake.network.set(true);
+    // A resume while that answer is still on its way asks nothing more.
+    fake.lifecycle.resume();
+    await fake.clock.advance(0);
+    expect(state.menuList.map((entry) => entry.id)).toEqual(['5']);
+    fake.lifecycle.resume();
+    await fake.clock.advance(0);
+    expect(sent()).toHaveLength(2);
+  });
+});
+
 describe('where a card leads', () => {
   it('opens the level list of an entry with sub-entries, its title and list intact', () => {
     new FitnessMenuState().openEntry(STRENGTH);

@@ -3,6 +3,7 @@ import { Application } from '../../content/application';
 import { SignOut } from '../../content/sign_out';
 import { BaseDataModel } from '../../http/base_data_model';
 import { textField } from '../../http/base_data_model_resp';
+import { NetworkState } from '../../http/network_state';
 import { routeWithQuery } from '../../router/query';
 import type { RouteLocation } from '../../router/route_paths';
 import { NavigatorUtils } from '../../util/navigator_utils';
@@ -10,6 +11,7 @@ import { Precautions } from '../index/precautions';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
+import { LoadsToRetry } from '../utils/loads_to_retry';
 
 /** A catalogue entry as the server sent it: read its values with `textField`. */
 export type MenuEntry = Record<string, unknown>;
@@ -49,16 +51,23 @@ export function catalogueRoute(entry: MenuEntry): RouteLocation {
 /** The home screen's first tab: the catalogue and the small account menu. */
 export class FitnessMenuState extends ScreenState {
   menuList: MenuEntry[] = [];
+  private readonly retries = new LoadsToRetry();
 
   protected override onShow(): void {
     void this.loadData();
+    this.own(NetworkState.onBack(this.retries.retry));
   }
 
-  /** "fitness_menu_list"; a failure leaves the list as it was (empty until loaded). */
+  /**
+   * "fitness_menu_list"; a failure leaves the list as it was (empty until loaded), and one
+   * without an answer asks again when the network is back.
+   */
   async loadData(): Promise<void> {
     const model = new BaseDataModel('fitness_menu_list');
     model.getActionInfo().uid = Application.uid ?? '';
-    const result = actionResult(await BaseDataModel.sendToServer(model));
+    const response = await BaseDataModel.sendToServer(model);
+    this.retries.note('menu', response, () => void this.loadData());
+    const result = actionResult(response);
     if (!result) return;
     this.update((s) => (s.menuList = result.answer.list('menuList') ?? []));
   }

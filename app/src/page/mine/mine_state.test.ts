@@ -246,6 +246,30 @@ describe('the profile', () => {
   });
 });
 
+describe('back on the network', () => {
+  it('asks again only for what had no answer', async () => {
+    let reachable = false;
+    answers.user_profile = profileAnswer();
+    answers.query_myexercise_info = totals('120');
+    serveActions(fake, ({ actionName }) =>
+      actionName === 'user_profile' && !reachable
+        ? Promise.reject(new Error('offline'))
+        : answers[actionName],
+    );
+    const state = new MineState();
+    state.show();
+    await fake.clock.advance(0);
+    expect(state.totalMinutes).toBe(2);
+    expect(UserProfileInfoModel.name).toBe('');
+
+    reachable = true;
+    fake.lifecycle.resume();
+    await fake.clock.advance(0);
+    expect(UserProfileInfoModel.name).toBe('王小明');
+    expect(sentNames().filter((name) => name === 'query_myexercise_info')).toHaveLength(1);
+  });
+});
+
 describe('the screens it opens', () => {
   it.each([
     ['the settings', (s: MineState) => s.openSettings(), '/mineSettingPage', ['user_profile']],

@@ -1,9 +1,11 @@
 import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
+import { NetworkState } from '../../http/network_state';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
 import type { RouteLocation } from '../../router/route_paths';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
+import { LoadsToRetry } from '../utils/loads_to_retry';
 
 /** "errCode" of a user who has not answered the questionnaire yet, and of no totals. */
 export const ERR_NONE_YET = '01';
@@ -39,18 +41,25 @@ export class MineState extends ScreenState {
   totalExerciseNum = 0;
   /** Total training time in whole minutes. */
   totalMinutes = 0;
+  private readonly retries = new LoadsToRetry();
 
-  /** Both loads at once, the profile first; neither waits for the other. */
+  /**
+   * Both loads at once, the profile first; neither waits for the other. One that had no
+   * answer runs again when the network is back.
+   */
   protected override onShow(): void {
     void this.loadProfile();
     void this.loadTotals();
+    this.own(NetworkState.onBack(this.retries.retry));
   }
 
   /** "user_profile": fills the record; a first answer after the questionnaire opens the report. */
   async loadProfile(): Promise<void> {
     const model = new BaseDataModel('user_profile');
     model.getActionInfo().uid = Application.uid ?? '';
-    const result = actionResult(await BaseDataModel.sendToServer(model), [ERR_NONE_YET]);
+    const response = await BaseDataModel.sendToServer(model);
+    this.retries.note('profile', response, () => void this.loadProfile());
+    const result = actionResult(response, [ERR_NONE_YET]);
     // A late answer to a home screen that has gone (a sign-out, say) opens nothing.
     if (!result || this.disposed) return;
     if (result.errCode === ERR_NONE_YET) {
@@ -70,7 +79,9 @@ export class MineState extends ScreenState {
   async loadTotals(): Promise<void> {
     const model = new BaseDataModel('query_myexercise_info');
     model.getActionInfo().uid = Application.uid ?? '';
-    const result = actionResult(await BaseDataModel.sendToServer(model), [ERR_NONE_YET]);
+    const response = await BaseDataModel.sendToServer(model);
+    this.retries.note('totals', response, () => void this.loadTotals());
+    const result = actionResult(response, [ERR_NONE_YET]);
     if (!result || result.errCode === ERR_NONE_YET || this.disposed) return;
     const { answer } = result;
     const seconds = realNumber(answer.text('totalExerciseTime'));
