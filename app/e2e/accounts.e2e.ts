@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   agreeToTerms,
   arrivesAt,
+  closeStartDialogs,
   demoSession,
   letTimePass,
   openPhone,
@@ -10,6 +11,7 @@ import {
   type PhonePage,
   pressBack,
   registeredWithProfile,
+  screenSettled,
   screenshot,
   screenStill,
   shownScreens,
@@ -196,5 +198,45 @@ describe('accounts', () => {
     await signIn(again, '13712345678', '2222');
     await arrivesAt(again, '/indexPage');
     await again.context().close();
+  });
+
+  it('names a new user after the last four digits, in the personal centre and the settings', async () => {
+    const { page } = await atSignIn();
+    await signUp(page, '13812344321', '2468');
+    await page.waitForURL('**/navigatorSplashOnePage?canBack=0');
+    await closeStartDialogs(page);
+    // The questionnaire as it opens, which asks for no name.
+    for (const path of ['/navigatorSplashTwoPage', '/navigatorSplashThreePage']) {
+      await screenSettled(page);
+      await shownScreens(page).getByRole('button', { name: '下一步' }).click();
+      await page.waitForURL(`**${path}`);
+    }
+    await screenSettled(page);
+    await shownScreens(page).getByRole('button', { name: '下一步' }).click();
+    await page.waitForURL('**/navigatorSplashFourPage');
+    await screenSettled(page);
+    await shownScreens(page).getByRole('button', { name: '完成' }).click();
+    // Home, and from there the body report of a first profile, once.
+    await arrivesAt(page, '/mineDataReportPage');
+    await screenSettled(page);
+    await pressBack(page);
+    await screenSettled(page);
+
+    const name = shownScreens(page).locator('.mine-name');
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await expect.poll(() => name.innerText()).toBe('用户4321');
+    await screenshot(page, 'mine-new-user-name');
+    await shownScreens(page).getByRole('button', { name: '设置' }).click();
+    await page.waitForURL('**/mineSettingPage');
+    await screenSettled(page);
+    expect(await field(page, '请输入名称').inputValue()).toBe('用户4321');
+    await screenshot(page, 'setting-new-user-name');
+
+    // The name is the server's: it is there after a reload too.
+    await page.reload();
+    await arrivesAt(page, '/indexPage');
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await expect.poll(() => name.innerText()).toBe('用户4321');
+    await page.context().close();
   });
 });

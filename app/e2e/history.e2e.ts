@@ -8,8 +8,10 @@ import {
   arrivesAt,
   closeStartDialogs,
   demoSession,
+  installPageClock,
   openPhone,
   passTime,
+  PHONE_VIEWPORT,
   registeredWithProfile,
   screenSettled,
   screenshot,
@@ -431,5 +433,49 @@ describe('the training history', () => {
     }
     await screenshot(page, 'history-empty');
     await page.context().close();
+  });
+
+  it('shows a run at its time on a phone in China, by the clock of "加载时间"', async () => {
+    const userId = await userWithProfile('13600003333');
+    // 00:30 on 11 April in China, still 10 April in UTC.
+    const start = '2025-04-10T16:30';
+    addRuns(userId, [
+      run(start, {
+        seconds: 600,
+        qualified: 8,
+        unqualified: 1,
+        calories: 50,
+        heartRate: 110,
+        oxygen: 97,
+      }),
+    ]);
+    const context = await session.browser().newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    await installPageClock(context);
+    const page = await context.newPage();
+    await page.goto(session.url());
+    await signIn(page, '13600003333');
+    await closeStartDialogs(page);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    // The phone's clock set to the run's start: the list is drawn in the minute it began.
+    await page.clock.setSystemTime(Date.parse(`${start}Z`));
+    await openHistory(page);
+
+    expect(await shown(entriesOf(page, '全部'))).toEqual([
+      {
+        date: '2025-04-11',
+        time: '00:30',
+        title: itemTitle(),
+        text: figures(50, 110, 97, '00:10:00', '00:08:00', '优秀'),
+      },
+    ]);
+    const foot = panel(page, '全部').locator('.exercise-list-foot-idle');
+    expect(await foot.innerText()).toBe('上拉加载更多\n加载时间 00:30');
+    await screenshot(page, 'history-all-in-china');
+    await context.close();
   });
 });

@@ -87,12 +87,16 @@ export interface Actions {
   };
   /**
    * "id" is the run's log id; only its owner may report on it, "end" carries the figures, and a
-   * second "end" changes nothing.
+   * second "end" changes nothing. "duration", the run's own length in whole seconds, may come
+   * with "end": a late report then still gives the run its length.
    */
   start_train: {
-    request: { uid: string; id: string; action: 'start' | 'end' } & Partial<RunFigures> & {
-        duration?: string;
-      };
+    request: {
+      uid: string;
+      id: string;
+      action: 'start' | 'end';
+      duration?: string;
+    } & Partial<RunFigures>;
     result: ActionResult;
   };
   /** "01" when the user has saved no profile yet. */
@@ -113,8 +117,8 @@ export interface Actions {
     };
   };
   /**
-   * Ended runs newest first, one by one ("all") or summed per UTC day, week (from Monday) or
-   * month. "currPage" counts from 1.
+   * Ended runs newest first, one by one ("all") or summed per day, week (from Monday) or month
+   * of the server's time zone. "currPage" counts from 1.
    */
   query_myexercise_info_list: {
     request: {

@@ -18,6 +18,7 @@ import type { PublicOrigin } from './routes/public_url';
 import { staticFiles } from './routes/static_files';
 import { updateCheckRoutes } from './routes/update_check';
 import { ACCOUNT_DEFAULTS, type AccountSettings } from './settings';
+import { hostTimeZone } from './time_zone';
 
 export type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
@@ -29,6 +30,8 @@ export interface AppOptions {
   appDir?: string;
   /** Token lifetimes and the verification codes; the defaults of the settings when left out. */
   accounts?: AccountSettings;
+  /** The IANA time zone the history's days, weeks and months are taken in; the host's when left out. */
+  timeZone?: string;
   /** Where codes go in the "sms" mode; one that refuses to send when left out. */
   codeSender?: CodeSender;
   /**
@@ -87,7 +90,15 @@ const REDACTED = [
 
 export type ServerOptions = Pick<
   AppOptions,
-  'db' | 'publicDir' | 'appDir' | 'accounts' | 'codeSender' | 'publicOrigin' | 'clock' | 'passwords'
+  | 'db'
+  | 'publicDir'
+  | 'appDir'
+  | 'accounts'
+  | 'timeZone'
+  | 'codeSender'
+  | 'publicOrigin'
+  | 'clock'
+  | 'passwords'
 >;
 
 const refusingSender: CodeSender = {
@@ -125,6 +136,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
     db: options.db,
     clock,
     accounts,
+    timeZone: options.timeZone ?? hostTimeZone(),
     verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
     passwords: createPasswords(options.passwords),
     publicOrigin,
@@ -225,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicDir: options.publicDir,
     appDir: options.appDir,
     accounts: options.accounts,
+    timeZone: options.timeZone,
     codeSender: options.codeSender,
     publicOrigin: options.publicOrigin,
     clock: options.clock,

@@ -79,6 +79,7 @@ async function listen(settings: Settings, db: Database): Promise<RunningServer> 
         verification: settings.verification,
         verificationCode: settings.verificationCode,
       },
+      timeZone: settings.timeZone,
       codeSender: new FileCodeSender(settings.codeOutbox),
       logger: { level: settings.logLevel },
       logRequests: settings.logRequests,

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canonicalTimeZone, hostTimeZone } from './time_zone';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -66,6 +67,11 @@ export interface Settings extends AccountSettings {
   /** Where the demo's code sender writes each code it sends (the "sms" mode). */
   codeOutbox: string;
   /**
+   * The IANA time zone (such as Asia/Shanghai) whose days, weeks and months the training
+   * history sums up; the host's by default.
+   */
+  timeZone: string;
+  /**
    * The proxies whose X-Forwarded-For names the client: addresses or CIDR ranges, or
    * "loopback". Without it the connection's address is the client's.
    */
@@ -94,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: readSwitch(env, 'LOG_REQUESTS'),
     processes: readProcesses(env.PROCESSES),
     codeOutbox: env.CODE_OUTBOX ? readFile(env.CODE_OUTBOX) : join(dataDir, 'code_outbox.txt'),
+    timeZone: readTimeZone(env.TZ),
     ...readAccountSettings(env),
   };
   const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
@@ -261,6 +268,21 @@ function readCode(text: string | undefined): string {
     throw new SettingsError(`VERIFICATION_CODE must be six decimal digits, not "${text}"`);
   }
   return text;
+}
+
+/**
+ * An IANA zone name. Node reads TZ for its own local time too, so the default is the zone the
+ * host's clock shows, and a TZ given here sets both alike.
+ */
+function readTimeZone(text: string | undefined): string {
+  if (text === undefined || text === '') return hostTimeZone();
+  const zone = canonicalTimeZone(text);
+  if (zone === undefined) {
+    throw new SettingsError(
+      `TZ must be an IANA time zone such as Asia/Shanghai or UTC, not "${text}"`,
+    );
+  }
+  return zone;
 }
 
 function readPort(text: string | undefined): number {

@@ -6,9 +6,10 @@ import { asUser, expectRefusal, signUp, type SignedIn } from './action_helper';
 import { build, fakeClock } from './helper';
 import { train, YEAR_LONG_SIGN_IN, type PlannedRun } from './run_helper';
 
-async function demo() {
+/** The server summing up in `timeZone`; UTC, whatever the host's zone, unless a test says. */
+async function demo(timeZone = 'UTC') {
   const clock = fakeClock();
-  const { app, db } = await build({ clock, accounts: YEAR_LONG_SIGN_IN });
+  const { app, db } = await build({ clock, accounts: YEAR_LONG_SIGN_IN, timeZone });
   await addCatalogue(db);
   const me = asUser(app, await signUp(app, '13811111111'));
   const other = asUser(app, await signUp(app, '13822222222'));
@@ -239,6 +240,40 @@ describe('the training history', () => {
       REFUSALS.badFields.code,
     );
     expect(message).toContain(field);
+  });
+});
+
+describe("the history in the server's time zone", () => {
+  it('should sum days, weeks and months of Asia/Shanghai, eight hours east of UTC', async () => {
+    const { me, run } = await demo('Asia/Shanghai');
+    // Sunday 23:50 in China.
+    await run(me, { item: 'quick.first', at: at(3, 30, 15, 50), seconds: 120 });
+    // Monday 07:30 in China; in UTC still the Sunday, the same UTC day as the run above.
+    await run(me, { item: 'quick.first', at: at(3, 30, 23, 30), seconds: 60 });
+    // 1 April 00:30 in China, 31 March in UTC.
+    await run(me, { item: 'quick.first', at: at(3, 31, 16, 30), seconds: 180 });
+    const sums = async (type: string) =>
+      (await page(me, type)).map((entry) => [row(entry)[0], entry.duration]);
+    // Each period starts at its midnight in China: 16:00 UTC the day before.
+    expect(await sums('day')).toEqual([
+      ['2025-03-31T16:00:00', '180'],
+      ['2025-03-30T16:00:00', '60'],
+      ['2025-03-29T16:00:00', '120'],
+    ]);
+    expect(await sums('week')).toEqual([
+      ['2025-03-30T16:00:00', '240'],
+      ['2025-03-23T16:00:00', '120'],
+    ]);
+    expect(await sums('month')).toEqual([
+      ['2025-03-31T16:00:00', '180'],
+      ['2025-02-28T16:00:00', '180'],
+    ]);
+    // Each run keeps its own start.
+    expect((await page(me, 'all')).map((entry) => row(entry)[0])).toEqual([
+      '2025-03-31T16:30:00',
+      '2025-03-30T23:30:00',
+      '2025-03-30T15:50:00',
+    ]);
   });
 });
 

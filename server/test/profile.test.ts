@@ -1,8 +1,8 @@
-import { ERR_OK, type ProfileAnswer, type ProfileFields } from '@kdra/protocol';
+import { ERR_OK, type ProfileAnswer, type ProfileFields, type SignInResult } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
 import { addCatalogue } from '../src/seed_catalogue';
-import { asUser, expectRefusal, signUp } from './action_helper';
+import { asUser, CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
 import { build, fakeClock } from './helper';
 import { train, YEAR_LONG_SIGN_IN } from './run_helper';
 
@@ -69,7 +69,8 @@ describe('the profile', () => {
     expect(await me.ask('user_profile', {})).toEqual({
       errCode: ERR_OK,
       ...QUESTIONNAIRE,
-      name: '',
+      // The questionnaire sends no name: the profile starts with the registration's.
+      name: '用户1111',
       ...NO_TOTALS,
       minHeartRate: '141',
       maxHeartRate: '167',
@@ -90,6 +91,31 @@ describe('the profile', () => {
 
     await me.ask('setting_user_profile', QUESTIONNAIRE);
     expect(await me.ask('user_profile', {})).toMatchObject({ ...QUESTIONNAIRE, name: '' });
+  });
+
+  it("should let a later save without a name clear the registration's, as the settings do", async () => {
+    const { me } = await demo();
+    await me.ask('setting_user_profile', QUESTIONNAIRE);
+    await me.ask('setting_user_profile', { ...QUESTIONNAIRE, age: '30' });
+    expect(await me.ask('user_profile', {})).toMatchObject({ age: '30', name: '' });
+  });
+
+  it.each([
+    { what: 'a name of its own', sent: { name: '小明' }, name: '小明' },
+    { what: 'a blank name', sent: { name: ' ' }, name: ' ' },
+  ])('should keep $what on the first save', async ({ sent, name }) => {
+    const { me } = await demo();
+    await me.ask('setting_user_profile', { ...QUESTIONNAIRE, ...sent });
+    expect(await me.ask('user_profile', {})).toMatchObject({ name });
+  });
+
+  it('should not take over a registered name that the settings could not save', async () => {
+    const { app } = await demo();
+    const info = { phone: '13833333333', password: 'pw', name: '小\n明', authCode: CODE };
+    const user = handled<SignInResult>(await sendAction(app, 'register', info));
+    const other = asUser(app, user);
+    expect(await other.ask('setting_user_profile', QUESTIONNAIRE)).toEqual({ errCode: ERR_OK });
+    expect(await other.ask('user_profile', {})).toMatchObject({ name: '' });
   });
 
   it.each([

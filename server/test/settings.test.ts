@@ -20,6 +20,8 @@ describe('the settings', () => {
       refreshTokenTtl: 30 * 24 * 60 * 60 * 1000,
       verification: 'fixed',
       verificationCode: '123456',
+      // The zone Node's own clock shows.
+      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
   });
 
@@ -39,6 +41,7 @@ describe('the settings', () => {
       PROCESSES: '4',
       CODE_OUTBOX: 'tmp/codes.txt',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback',
+      TZ: 'asia/shanghai',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -55,6 +58,7 @@ describe('the settings', () => {
       processes: 4,
       codeOutbox: resolve('tmp/codes.txt'),
       trustProxy: '10.0.0.1,192.168.0.0/16,loopback',
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -82,6 +86,8 @@ describe('the settings', () => {
     ['LOG_REQUESTS', 'yes'],
     ['TRUST_PROXY', 'everyone'],
     ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['TZ', 'Mars/Olympus'],
+    ['TZ', 'China Standard Time'],
   ])('should refuse %s=%s with a one-line message naming it', (name, value) => {
     const load = (): unknown => loadSettings({ [name]: value });
     expect(load).toThrow(SettingsError);

@@ -10,6 +10,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
+import { caloriesOf, DEFAULT_BODY } from '../src/body_metrics';
 import type { Database } from '../src/db/database';
 import { addCatalogue, CATALOGUE, REPORT_HEIGHT } from '../src/seed_catalogue';
 import { expectRefusal, handled, sendAction, signUp, type SendOptions } from './action_helper';
@@ -569,6 +570,26 @@ describe('a training run', () => {
       field: 'minHeartRate',
     },
     { what: 'an unknown action', info: { action: 'pause' }, field: 'action' },
+    {
+      what: 'a duration in fractions',
+      info: { action: 'end', ...FIGURES, duration: '60.5' },
+      field: 'duration',
+    },
+    {
+      what: 'a negative duration',
+      info: { action: 'end', ...FIGURES, duration: '-60' },
+      field: 'duration',
+    },
+    {
+      what: 'an empty duration',
+      info: { action: 'end', ...FIGURES, duration: '' },
+      field: 'duration',
+    },
+    {
+      what: 'a duration with units',
+      info: { action: 'end', ...FIGURES, duration: '60s' },
+      field: 'duration',
+    },
   ])('should refuse $what and change nothing', async ({ info, field }) => {
     const run = await demo();
     const id = await newRun(run);
@@ -579,5 +600,41 @@ describe('a training run', () => {
     );
     expect(message).toContain(field);
     expect(await logRow(run.db, id)).toEqual(before);
+  });
+});
+
+describe('the length of a run', () => {
+  /**
+   * A run created at 0 whose start report comes 2 s later and whose end report comes at 89 s:
+   * 60 s of training, and reports held up on the way.
+   */
+  async function endedLate(duration?: string) {
+    const run = await demo();
+    const id = await newRun(run);
+    run.clock.advance(2000);
+    await run.ask('start_train', { id, action: 'start' });
+    run.clock.advance(87_000);
+    const end = { id, action: 'end', ...FIGURES, ...(duration === undefined ? {} : { duration }) };
+    expect(await run.ask('start_train', end)).toEqual({ errCode: ERR_OK });
+    return { ...run, row: await logRow(run.db, id) };
+  }
+
+  it.each([
+    { what: 'the reported duration of a late end', duration: '60', seconds: 60 },
+    { what: 'a reported duration of nothing', duration: '0', seconds: 0 },
+    // The start may have been late too: only the log's creation bounds what the phone says.
+    { what: "the log's age for a duration beyond it", duration: '3600', seconds: 89 },
+    { what: 'the time from the start without a duration', duration: undefined, seconds: 87 },
+  ])('should store $what', async ({ duration, seconds }) => {
+    const { row, ask } = await endedLate(duration);
+    expect(row).toMatchObject({
+      duration_seconds: seconds,
+      cost_calorie: caloriesOf(seconds, Number(FIGURES.averageHeartRate), DEFAULT_BODY),
+    });
+    // The ending time stays the report's arrival; the totals count the stored length.
+    expect(Number(row?.ended_at) - Number(row?.created_at)).toBe(89_000);
+    expect(await ask('query_myexercise_info', {})).toMatchObject({
+      totalExerciseTime: String(seconds),
+    });
   });
 });

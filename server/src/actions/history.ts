@@ -1,6 +1,7 @@
 import { ERR_OK, type ExerciseLogEntry } from '@kdra/protocol';
 import { countFavorites } from '../db/favorites';
 import { listEndedRuns, trainingTotals, type EndedRun } from '../db/train_logs';
+import { periodStart, type Period } from '../time_zone';
 import { MAX_PAGE, MAX_PAGE_SIZE } from './favorites';
 import {
   anyText,
@@ -36,26 +37,6 @@ export const queryMyexerciseInfo = defineAction({
   },
 });
 
-export type Period = 'day' | 'week' | 'month';
-
-const DAY_MS = 86_400_000;
-
-/** The start of the UTC day, week (Monday 00:00) or month that holds `time`. */
-export function periodStart(period: Period, time: number): number {
-  const day = Math.floor(time / DAY_MS);
-  switch (period) {
-    case 'day':
-      return day * DAY_MS;
-    case 'week':
-      // Day 0, 1970-01-01, was a Thursday: three days after a Monday.
-      return (day - ((((day + 3) % 7) + 7) % 7)) * DAY_MS;
-    case 'month': {
-      const date = new Date(time);
-      return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1);
-    }
-  }
-}
-
 function runEntry(run: EndedRun): ExerciseLogEntry {
   return {
     beginTime: String(run.beganAt),
@@ -90,11 +71,14 @@ function periodEntry(start: number, runs: EndedRun[]): ExerciseLogEntry {
   };
 }
 
-/** One entry per period that has runs; `runs` come latest first, so the periods do too. */
-export function summarise(runs: EndedRun[], period: Period): ExerciseLogEntry[] {
+/**
+ * One entry per period of the zone that has runs; `runs` come latest first, so the periods do
+ * too.
+ */
+export function summarise(runs: EndedRun[], period: Period, zone: string): ExerciseLogEntry[] {
   const periods = new Map<number, EndedRun[]>();
   for (const run of runs) {
-    const start = periodStart(period, run.beganAt);
+    const start = periodStart(period, run.beganAt, zone);
     const members = periods.get(start);
     if (members) members.push(run);
     else periods.set(start, [run]);
@@ -104,8 +88,8 @@ export function summarise(runs: EndedRun[], period: Period): ExerciseLogEntry[] 
 
 /**
  * One page of the user's ended runs, latest first: each run, or the sums of each day, week or
- * month by its start in UTC. A period's sums need all of its runs, so those pages are cut
- * from the whole history.
+ * month of the server's time zone, by the runs' starts. A period's sums need all of its runs,
+ * so those pages are cut from the whole history.
  */
 export const queryMyexerciseInfoList = defineAction({
   name: 'query_myexercise_info_list',
@@ -116,14 +100,14 @@ export const queryMyexerciseInfoList = defineAction({
     perSize: wholeNumber(1, MAX_PAGE_SIZE),
     type: oneOf('all', 'day', 'week', 'month'),
   }),
-  async handle({ currPage, perSize, type }, { db, userId }) {
+  async handle({ currPage, perSize, type }, { db, userId, timeZone }) {
     const limit = Number(perSize);
     const offset = (Number(currPage) - 1) * limit;
     if (type === 'all') {
       const runs = await listEndedRuns(db, userId, { offset, limit });
       return { errCode: ERR_OK, list: runs.map(runEntry) };
     }
-    const periods = summarise(await listEndedRuns(db, userId), type);
+    const periods = summarise(await listEndedRuns(db, userId), type, timeZone);
     return { errCode: ERR_OK, list: periods.slice(offset, offset + limit) };
   },
 });

@@ -1,6 +1,6 @@
 import { ERR_OK, type ProfileFields } from '@kdra/protocol';
 import { heartRateBand } from '../body_metrics';
-import { findProfile, saveProfile } from '../db/profiles';
+import { findProfile, leftOutName, saveProfile } from '../db/profiles';
 import { trainingTotals } from '../db/train_logs';
 import {
   anyText,
@@ -121,18 +121,25 @@ export const userProfile = defineAction({
 
 /**
  * Saves the whole profile: the first save creates it, later ones replace it. A name left out
- * means none. Nothing is stored unless every value is one the app can produce.
+ * means none, except on the first save, which the questionnaire sends without one: the profile
+ * then starts with the name given at registration. Nothing is stored unless every value is one
+ * the app can produce.
  */
 export const settingUserProfile = defineAction({
   name: 'setting_user_profile',
   signedIn: true,
   validate: fieldsOf({ uid: anyText, ...PRESENT, name: optional(anyText) }),
-  async handle({ uid: _uid, name = '', ...fields }, { db, userId, clock }) {
+  async handle({ uid: _uid, name: given, ...fields }, { db, userId, clock }) {
     for (const key of PROFILE_KEYS) {
       const check = PROFILE_CHECKS[key];
       if (!check.accepts(fields[key])) return { errCode: REFUSED, errMsg: check.errMsg };
     }
-    if (!NAME_CHECK.accepts(name)) return { errCode: REFUSED, errMsg: NAME_CHECK.errMsg };
+    if (given !== undefined && !NAME_CHECK.accepts(given)) {
+      return { errCode: REFUSED, errMsg: NAME_CHECK.errMsg };
+    }
+    // Registration takes any text as the name: one the settings could not save is not taken over.
+    const registered = given === undefined ? await leftOutName(db, userId) : '';
+    const name = given ?? (NAME_CHECK.accepts(registered) ? registered : '');
     // The validator kept only the profile's fields, so the rest is the whole profile.
     await saveProfile(db, userId, { ...fields, name }, clock.now());
     return { errCode: ERR_OK };

@@ -14,6 +14,8 @@ export interface ActionContext {
   db: Database;
   clock: Clock;
   accounts: AccountSettings;
+  /** The IANA time zone whose days, weeks and months the history sums up. */
+  timeZone: string;
   /** The rate limits, keyed on this request's fields and address. */
   limits: Limits;
   verifier: Verifier;

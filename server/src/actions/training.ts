@@ -9,6 +9,7 @@ import {
   defineAction,
   fieldsOf,
   oneOf,
+  optional,
   wholeNumber,
   type ActionFailure,
 } from './registry';
@@ -41,6 +42,8 @@ const figureFields = fieldsOf({
   minHeartRate: FIGURE,
   qualified: FIGURE,
   unqualified: FIGURE,
+  // Seconds, as the phone counted them; a late report would make the server's own count long.
+  duration: optional(wholeNumber(0, Number.MAX_SAFE_INTEGER)),
 });
 
 /**
@@ -68,7 +71,12 @@ export const startTrain = defineAction({
         unqualified: Number(report.unqualified),
       };
       // The energy is estimated for the body of the day, so a later weight leaves it be.
-      await endTrainLog(db, userId, report.id, clock.now(), figures, await bodyOf(db, userId));
+      await endTrainLog(db, userId, report.id, {
+        now: clock.now(),
+        figures,
+        body: await bodyOf(db, userId),
+        reportedSeconds: report.duration === undefined ? undefined : Number(report.duration),
+      });
     }
     return { errCode: ERR_OK };
   },

@@ -67,6 +67,20 @@ export async function findProfile(db: Queries, userId: number): Promise<StoredPr
   return row && { ...row, testMode: row.testMode === 1 };
 }
 
+/**
+ * What a save that leaves the name out stores: none for a profile that exists, the name given
+ * at registration for the user's first.
+ */
+export async function leftOutName(db: Queries, userId: number): Promise<string> {
+  const row = await db.get<{ name: string; profileOf: number | null }>(
+    `SELECT u.name, p.user_id AS "profileOf"
+     FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id
+     WHERE u.id = ?`,
+    [userId],
+  );
+  return row && row.profileOf === null ? row.name : '';
+}
+
 /** The age and weight a run's energy is estimated for: the profile's, else the defaults. */
 export async function bodyOf(db: Queries, userId: number): Promise<Body> {
   const row = await db.get<{ age: string; weight: string }>(

@@ -51,27 +51,41 @@ export async function startTrainLog(
   );
 }
 
+/** What an end report brings. */
+export interface RunEnd {
+  /** When the report arrived. */
+  now: number;
+  figures: RunFigures;
+  /** The body the energy is estimated for. */
+  body: Body;
+  /** The run's length as the phone counted it, when the report says. */
+  reportedSeconds?: number;
+}
+
 /**
  * Records the end of the user's run with its figures, unless it has ended already, and fixes
- * its length and its energy for the given body.
+ * its length and its energy for the given body. The length is the reported one, never more
+ * than the log's age; without one, the time from the start (or creation) to this report.
  */
 export async function endTrainLog(
   db: Database,
   userId: number,
   id: string,
-  now: number,
-  figures: RunFigures,
-  body: Body,
+  { now, figures, body, reportedSeconds }: RunEnd,
 ): Promise<void> {
   // One transaction, so a start report cannot slip in between the read and the write.
   await db.transaction(async (tx) => {
-    const open = await tx.get<{ began_at: number }>(
-      `SELECT COALESCE(started_at, created_at) AS began_at FROM train_logs
+    const open = await tx.get<{ began_at: number; created_at: number }>(
+      `SELECT COALESCE(started_at, created_at) AS began_at, created_at FROM train_logs
        WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
       [id, userId],
     );
     if (!open) return;
-    const seconds = runSeconds(open.began_at, now);
+    // The start report may be late as well, so only the log's creation bounds a reported length.
+    const seconds =
+      reportedSeconds === undefined
+        ? runSeconds(open.began_at, now)
+        : Math.min(reportedSeconds, runSeconds(open.created_at, now));
     await tx.run(
       `UPDATE train_logs
        SET ended_at = ?, average_heart_rate = ?, blood_oxygen = ?, max_heart_rate = ?,

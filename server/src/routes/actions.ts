@@ -23,6 +23,7 @@ export interface ActionRoutesOptions {
   db: Database;
   clock: Clock;
   accounts: AccountSettings;
+  timeZone: string;
   verifier: Verifier;
   passwords: Passwords;
   publicOrigin: PublicOrigin;
@@ -50,6 +51,7 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
       db: options.db,
       clock: options.clock,
       accounts: options.accounts,
+      timeZone: options.timeZone,
       limits: limitsOf(request),
       verifier: options.verifier,
       passwords: options.passwords,

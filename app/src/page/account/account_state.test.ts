@@ -169,6 +169,92 @@ describe('password reset', () => {
   });
 });
 
+describe('a second press while the first is under way', () => {
+  /** The server's answer to the first request, held until the test lets it go. */
+  function heldAnswer(actionInfo: Record<string, string>): () => void {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((done) => (release = done));
+    fake.http.on('POST', ENDPOINT, async () => {
+      await answered;
+      return JSON.stringify({
+        actionName: 'x',
+        actionReturnCode: '000000',
+        message: '',
+        actionInfo,
+      });
+    });
+    return release;
+  }
+
+  const PRESSES = [
+    {
+      button: '登录',
+      press: () => {
+        const state = Object.assign(new LoginState(), { phone: '13812345678', password: 'pw' });
+        return () => state.login();
+      },
+      answer: SIGNED_IN,
+      opens: '/indexPage',
+    },
+    {
+      button: '注册',
+      press: () => {
+        const state = form(new RegisterState(), {});
+        return () => state.register();
+      },
+      answer: SIGNED_IN,
+      opens: '/indexPage',
+    },
+    {
+      button: '重置',
+      press: () => {
+        const state = form(new ForgetPasswordState(), {});
+        return () => state.reset();
+      },
+      answer: { errCode: '00' },
+      opens: '/loginPage',
+    },
+  ];
+
+  it.each(PRESSES)(
+    '"$button" sends once and opens $opens once',
+    async ({ press, answer, opens }) => {
+      const release = heldAnswer(answer);
+      const tap = press();
+      const first = tap();
+      await fake.clock.advance(0);
+      const second = tap();
+      release();
+      await Promise.all([first, second]);
+      // Also a tap in the second before the next screen opens.
+      await tap();
+      await fake.clock.advance(5000);
+      expect(fake.http.requests).toHaveLength(1);
+      expect(pushed).toEqual([[opens, 'clear']]);
+    },
+  );
+
+  it.each(PRESSES)('$button can be pressed again once a refusal has come', async ({ press }) => {
+    answers({ errCode: '01', errMsg: '手机号或密码错误' });
+    const tap = press();
+    await tap();
+    await tap();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(toasts.mock.calls).toEqual([['手机号或密码错误'], ['手机号或密码错误']]);
+  });
+
+  it('"注册" takes a press again once the alert of a problem has closed', async () => {
+    const state = form(new RegisterState(), { confirmation: '4321' });
+    await state.register();
+    await state.register();
+    expect(alerts.mock.calls.map((call) => call[0])).toEqual([
+      '两次输入的密码不一致',
+      '两次输入的密码不一致',
+    ]);
+    expect(fake.http.requests).toEqual([]);
+  });
+});
+
 describe('the code countdown', () => {
   it('shows its text for the first second, then 179 down to 1, then its text again', async () => {
     const redraws = vi.fn();

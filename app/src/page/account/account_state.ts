@@ -54,18 +54,42 @@ function signedIn(answer: BaseDataModelResp<'login' | 'register'> | null, toast:
   return true;
 }
 
+/**
+ * One press of a form's button at a time: a press while one is under way does nothing, since
+ * the loading overlay comes up only after the request has left, and a quick second tap would
+ * send the action again and open the next screen twice. A press that succeeded keeps the lock:
+ * the next screen opens a second later and replaces this one.
+ */
+class OnePress {
+  private busy = false;
+
+  async run(press: () => Promise<boolean>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    let succeeded = false;
+    try {
+      succeeded = await press();
+    } finally {
+      if (!succeeded) this.busy = false;
+    }
+  }
+}
+
 export class LoginState extends ScreenState {
   phone = '';
   password = '';
+  private readonly press = new OnePress();
 
   /** Only emptiness is checked; the phone goes out as typed. */
-  async login(): Promise<void> {
-    if (this.phone === '' || this.password === '') {
-      ToastUtil.showToast('用户名或密码不能为空');
-      return;
-    }
-    const answer = await send('login', { loginName: this.phone, password: this.password });
-    signedIn(answer, '登录成功，正在跳转至首页');
+  login(): Promise<void> {
+    return this.press.run(async () => {
+      if (this.phone === '' || this.password === '') {
+        ToastUtil.showToast('用户名或密码不能为空');
+        return false;
+      }
+      const answer = await send('login', { loginName: this.phone, password: this.password });
+      return signedIn(answer, '登录成功，正在跳转至首页');
+    });
   }
 }
 
@@ -78,6 +102,8 @@ export class AccountFormState extends ScreenState {
   code: string;
   /** The code button's countdown; it ends with the screen. */
   readonly countdown = new CodeCountdown(this.timers, () => this.changed());
+  /** The form's red button. */
+  protected readonly press = new OnePress();
 
   constructor(readonly verification: VerificationMode = settings.verification) {
     super();
@@ -97,7 +123,10 @@ export class AccountFormState extends ScreenState {
     if (this.countdown.counting) return;
     if (this.verification === 'fixed') return this.countdown.tap();
     const problem = this.phoneProblem();
-    if (problem) return this.refuse(problem);
+    if (problem) {
+      await this.refuse(problem);
+      return;
+    }
     this.countdown.tap();
     const answer = await send('send_verification_code', { phone: this.phone });
     if (!actionResult(answer)) this.countdown.cancel();
@@ -119,8 +148,9 @@ export class AccountFormState extends ScreenState {
     return null;
   }
 
-  protected async refuse(problem: string): Promise<void> {
+  protected async refuse(problem: string): Promise<false> {
     await DialogUtils.showAlertDialog(problem, () => undefined);
+    return false;
   }
 }
 
@@ -131,16 +161,18 @@ export class RegisterState extends AccountFormState {
     );
   }
 
-  async register(): Promise<void> {
-    const problem = this.problem();
-    if (problem) return this.refuse(problem);
-    const answer = await send('register', {
-      phone: this.phone,
-      password: this.password,
-      name: `用户${this.phone.slice(7, 11)}`,
-      authCode: this.authCode(),
+  register(): Promise<void> {
+    return this.press.run(async () => {
+      const problem = this.problem();
+      if (problem) return this.refuse(problem);
+      const answer = await send('register', {
+        phone: this.phone,
+        password: this.password,
+        name: `用户${this.phone.slice(7, 11)}`,
+        authCode: this.authCode(),
+      });
+      return signedIn(answer, '注册成功，正在跳转至首页');
     });
-    signedIn(answer, '注册成功，正在跳转至首页');
   }
 }
 
@@ -153,14 +185,18 @@ export class ForgetPasswordState extends AccountFormState {
     );
   }
 
-  async reset(): Promise<void> {
-    const problem = this.problem();
-    if (problem) return this.refuse(problem);
-    const answer = await send('forget_password', {
-      phone: this.phone,
-      newPassword: this.password,
-      authCode: this.authCode(),
+  reset(): Promise<void> {
+    return this.press.run(async () => {
+      const problem = this.problem();
+      if (problem) return this.refuse(problem);
+      const answer = await send('forget_password', {
+        phone: this.phone,
+        newPassword: this.password,
+        authCode: this.authCode(),
+      });
+      if (!actionResult(answer)) return false;
+      openAfterToast('密码重置成功', '/loginPage');
+      return true;
     });
-    if (actionResult(answer)) openAfterToast('密码重置成功', '/loginPage');
   }
 }

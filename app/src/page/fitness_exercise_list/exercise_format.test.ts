@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatetUtils } from '../../util/date_utils';
 import {
   EXERCISE_TABS,
@@ -66,19 +66,51 @@ describe('wholeNumber', () => {
   });
 });
 
-describe('DatetUtils.formatUtc', () => {
+/** Runs the tests of the block with the runtime's local time in `zone`, as a phone set to it. */
+function inTimeZone(zone: string): void {
+  const before = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
+
+describe('DatetUtils.formatLocal in Asia/Shanghai', () => {
+  inTimeZone('Asia/Shanghai');
+
   it.each([
-    [Date.UTC(2026, 0, 5, 23, 59), 'yyyy-MM-dd HH:mm', '2026-01-05 23:59'],
-    [Date.UTC(2026, 11, 28), 'yyyy-MM 第dd周', '2026-12 第28周'],
-    [0, 'yyyy-MM', '1970-01'],
+    [Date.UTC(2026, 0, 5, 23, 59), 'yyyy-MM-dd HH:mm', '2026-01-06 07:59'],
+    // A week's start from a server in the same zone: Monday 00:00 there.
+    [Date.UTC(2026, 11, 27, 16), 'yyyy-MM 第dd周', '2026-12 第28周'],
+    [Date.UTC(2026, 5, 30, 16, 30), 'yyyy-MM', '2026-07'],
+    [0, 'yyyy-MM-dd HH:mm', '1970-01-01 08:00'],
     [8.64e15 + 1, 'yyyy', null],
   ])('writes %d by "%s" as %s', (ms, pattern, text) => {
-    expect(DatetUtils.formatUtc(ms, pattern)).toBe(text);
+    expect(DatetUtils.formatLocal(ms, pattern)).toBe(text);
   });
 });
 
-describe('an entry as the history shows it', () => {
-  // Monday 2026-06-08 22:30 UTC: the next day already in China, and a week's start in UTC.
+describe('DatetUtils.formatLocal in America/New_York', () => {
+  inTimeZone('America/New_York');
+
+  it.each([
+    // Summer time began at 07:00 UTC on 8 March 2026: 02:00 became 03:00.
+    [Date.UTC(2026, 2, 8, 6, 59), '2026-03-08 01:59'],
+    [Date.UTC(2026, 2, 8, 7, 0), '2026-03-08 03:00'],
+    // Five hours behind UTC in winter, the evening before.
+    [Date.UTC(2026, 0, 1, 2, 30), '2025-12-31 21:30'],
+  ])('writes %d as %s', (ms, text) => {
+    expect(DatetUtils.formatLocal(ms, 'yyyy-MM-dd HH:mm')).toBe(text);
+  });
+});
+
+describe('an entry as the history shows it, on a phone in China', () => {
+  inTimeZone('Asia/Shanghai');
+
+  // Monday 2026-06-08 22:30 UTC: Tuesday 06:30 in China.
   const RUN: ExerciseEntry = {
     beginTime: String(Date.UTC(2026, 5, 8, 22, 30)),
     duration: '754',
@@ -92,18 +124,18 @@ describe('an entry as the history shows it', () => {
 
   it('writes the four lines of figures exactly', () => {
     expect(exerciseEntryView(RUN, ALL)).toEqual({
-      dateLine: '2026-06-08',
-      startTime: '22:30',
+      dateLine: '2026-06-09',
+      startTime: '06:30',
       title: '上肢力量',
       text: '卡路里:85.5   心率:112   血氧:97 \n训练用时:00:12:34 \n有效燃脂时长:00:07:32 \n训练效果评估:良好',
     });
   });
 
   it.each([
-    [DAY, '2026-06-08'],
-    [WEEK, '2026-06 第08周'],
+    [DAY, '2026-06-09'],
+    [WEEK, '2026-06 第09周'],
     [MONTH, '2026-06'],
-  ])('dates it in UTC by the pattern of "$label"', (tab, dateLine) => {
+  ])('dates it in local time by the pattern of "$label"', (tab, dateLine) => {
     expect(exerciseEntryView(RUN, tab).dateLine).toBe(dateLine);
   });
 

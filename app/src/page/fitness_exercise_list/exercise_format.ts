@@ -1,7 +1,7 @@
 import { textField } from '../../http/base_data_model_resp';
 import { DatetUtils } from '../../util/date_utils';
 
-/** The four lists of the history: every run, then runs summed up by UTC day, week and month. */
+/** The four lists of the history: every run, then runs summed up by day, week and month. */
 export const EXERCISE_TABS = [
   { label: '全部', type: 'all', datePattern: 'yyyy-MM-dd' },
   { label: '日', type: 'day', datePattern: 'yyyy-MM-dd' },
@@ -59,7 +59,7 @@ export function effectiveSeconds(duration: number, qualified: number, unQualifie
 /** What one entry of the history shows. */
 export interface ExerciseEntryView {
   dateLine: string;
-  /** "HH:mm" in UTC; shown on the list of every run. */
+  /** "HH:mm", local; shown on the list of every run. */
   startTime: string;
   title: string;
   /** The four lines beside the picture. */
@@ -74,7 +74,7 @@ export function exerciseEntryView(entry: ExerciseEntry, tab: ExerciseTab): Exerc
   const unQualified = wholeNumber(field('unQualified'));
   const counted = qualified !== null && unQualified !== null;
   const at = (pattern: string) =>
-    (beginTime === null ? null : DatetUtils.formatUtc(beginTime, pattern)) ?? NOT_COMPUTABLE;
+    (beginTime === null ? null : DatetUtils.formatLocal(beginTime, pattern)) ?? NOT_COMPUTABLE;
   const effective =
     duration !== null && counted
       ? formatDuration(effectiveSeconds(duration, qualified, unQualified))
