@@ -62,6 +62,8 @@ export interface Demo {
   url: string;
   /** Where the server keeps its database. */
   dataDir: string;
+  /** Moves the server's time on by `ms`, as a test moves a page clock on. */
+  leapServerTime(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -85,11 +87,13 @@ export async function startDemo(options: DemoOptions & { appDir: string }): Prom
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     throw new Error(`the app is not built in ${settings.appDir}`);
   }
-  const server = await startServer(settings);
+  let leapt = 0;
+  const server = await startServer(settings, { clock: { now: () => Date.now() + leapt } });
   return {
     server,
     url: server.url,
     dataDir,
+    leapServerTime: (ms) => (leapt += ms),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -102,6 +106,7 @@ export function demoSession(options: DemoOptions = {}): {
   url(): string;
   browser(): Browser;
   dataDir(): string;
+  leapServerTime(ms: number): void;
 } {
   let demo: Demo | undefined;
   let browser: Browser | undefined;
@@ -113,7 +118,12 @@ export function demoSession(options: DemoOptions = {}): {
     await browser?.close();
     await demo?.close();
   });
-  return { url: () => demo!.url, browser: () => browser!, dataDir: () => demo!.dataDir };
+  return {
+    url: () => demo!.url,
+    browser: () => browser!,
+    dataDir: () => demo!.dataDir,
+    leapServerTime: (ms) => demo!.leapServerTime(ms),
+  };
 }
 
 export interface PhonePage {

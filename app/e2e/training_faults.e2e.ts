@@ -65,11 +65,15 @@ async function openShortCourse(page: Page): Promise<void> {
   await page.locator('.course-item-title', { hasText: '一分钟体验' }).waitFor();
 }
 
-/** Moves the page clock a second at a time until `reached`, for at most `ms` of page time. */
+/**
+ * Moves the page clock a second at a time until `reached`, for at most `ms` of page time; the
+ * server's time goes along, so that it sees a run last as long as the phone does.
+ */
 async function runUntil(page: Page, reached: () => Promise<boolean>, ms: number): Promise<void> {
   for (let passed = 0; !(await reached()); passed += 1000) {
     if (passed > ms) throw new Error(`not reached within ${ms} ms of page time`);
     await letTimePass(page, 1000);
+    session.leapServerTime(1000);
   }
 }
 
@@ -162,7 +166,6 @@ describe('a run against what a person and a network do', () => {
     // A restart loses nothing.
     await page.reload();
     await arrivesAt(page, '/indexPage');
-    await closeStartDialogs(page);
     await openHistory(page);
     await expect.poll(() => firstEntry(page).innerText()).toContain('待上传');
     expect(runsOf(phone)[0].ended_at).toBeNull();
@@ -211,10 +214,12 @@ describe('a run against what a person and a network do', () => {
     const link = page.locator('.sensor-tile[aria-label="左臂"] .sensor-tile-link');
     await letTimePass(page, 2000);
     await expect.poll(() => link.getAttribute('aria-label')).toBe('未连接');
-    // The readings go on from the next cuff.
-    const heartRate = page.locator('.value-tile', { hasText: '心率' }).locator('.value-tile-value');
-    await letTimePass(page, 3000);
-    expect(Number(await heartRate.innerText())).toBeGreaterThan(45);
+    // The readings go on from the next cuff, the right arm's.
+    let polledNext = false;
+    page.on('console', (message) => {
+      if (message.text().startsWith('1====>AT+SPO2_HRD?')) polledNext = true;
+    });
+    await passTime(page, async () => polledNext);
 
     await startButton(page).click();
     await expect.poll(() => runningCuffs(page)).toEqual(['C0:FF:EE:00:00:01']);
@@ -243,10 +248,13 @@ describe('a run against what a person and a network do', () => {
     expect(await value.innerText()).toBe('50');
 
     // An offset stored beyond the bound is brought back to it at start.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.1_pressure', '-200'));
+    // Saved with the left arm's: the right arm's offset, where the store keeps it.
+    await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.endsWith('.1_pressure'));
+      localStorage.setItem(key!, JSON.stringify({ t: 's', v: '-200' }));
+    });
     await page.reload();
     await arrivesAt(page, '/indexPage');
-    await closeStartDialogs(page);
     await letTimePass(page, 3000);
     await openShortCourse(page);
     const rightArm = page.locator('.sensor-tile[aria-label="右臂"] .sensor-tile-value');

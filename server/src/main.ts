@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
+import type { Clock } from './clock';
 import { FileCodeSender } from './auth/verification';
 import { connectDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
@@ -22,6 +23,8 @@ export interface RunningServer {
 export interface StartOptions {
   /** The database is migrated and seeded already (by the first of several processes). */
   prepared?: boolean;
+  /** The system clock unless a test moves the server's time along with a page's. */
+  clock?: Clock;
 }
 
 /** Opens the database, and migrates and seeds it unless that is done already. */
@@ -60,15 +63,16 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const db = await openData(settings, options);
-  return listen(settings, db);
+  return listen(settings, db, options.clock);
 }
 
-async function listen(settings: Settings, db: Database): Promise<RunningServer> {
+async function listen(settings: Settings, db: Database, clock?: Clock): Promise<RunningServer> {
   let app;
   let url = '';
   try {
     app = await buildApp({
       db,
+      clock,
       publicDir: settings.publicDir,
       appDir: settings.appDir,
       // Without the setting only loopback is allowed, where the listening address is right.

@@ -174,26 +174,35 @@ export class TrainingRun {
     });
   }
 
-  /** Starts a run of item `itemId` when none runs, else stops the run; never two at once. */
+  /**
+   * Starts a run of item `itemId` when none runs, else stops the run. Until a start's set-ups
+   * are over, or a stop is done, a further call does nothing.
+   */
   async startHardDevice(itemId: string, title = ''): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let settingUp: Promise<void> | null = null;
     try {
       if (this.isTraining) this.end();
-      else await this.start(itemId, title);
+      else settingUp = (await this.start(itemId, title))?.settingUp ?? null;
     } finally {
-      this.busy = false;
+      if (settingUp) void settingUp.finally(() => (this.busy = false));
+      else this.busy = false;
     }
   }
 
-  private async start(itemId: string, title: string): Promise<void> {
+  /** The start branch; the cuffs' set-ups under way, or null when nothing started. */
+  private async start(
+    itemId: string,
+    title: string,
+  ): Promise<{ settingUp: Promise<void> } | null> {
     const scheme = await this.loadSchemeData(itemId);
-    if (!scheme) return;
+    if (!scheme) return null;
     this.qualifiedCount = 0;
     this.unqualifiedCount = 0;
     if (!TestMode.isOn() && connectedPositions().length === 0) {
       this.listener.notice({ kind: 'notReady' });
-      return;
+      return null;
     }
     // A programme is judged whole before anything is created: a cuff gets all of it or nothing.
     const started: Started[] = [];
@@ -205,7 +214,7 @@ export class TrainingRun {
     }
     if (started.length === 0) {
       this.listener.notice({ kind: 'noProgramme' });
-      return;
+      return null;
     }
     if (unusable.length > 0) {
       this.listener.notice({ kind: 'limbsNotStarted', limbs: unusable, reason: 'programme' });
@@ -243,8 +252,9 @@ export class TrainingRun {
       SignOut.whenSigningOut(() => this.stop()),
       platform().lifecycle.onClosing(() => this.stop()),
     );
-    void this.setUpAll(this.current);
+    const settingUp = this.setUpAll(this.current);
     this.listener.changed();
+    return { settingUp };
   }
 
   /** Every cuff's set-up side by side; a run none of whose cuffs could be set up ends at once. */

@@ -342,7 +342,8 @@ export class FitnessMenuDetailState extends ScreenState {
     } catch (error) {
       logError(error);
     } finally {
-      this.pressing = false;
+      // While "设备处理中..." shows, the press is still being handled.
+      if (!this.overlayHeld) this.pressing = false;
     }
   }
 
@@ -363,7 +364,6 @@ export class FitnessMenuDetailState extends ScreenState {
       this.distroyController();
       if (await this.initializeVideoPlayer(item.videoPath)) this.playIntro();
     });
-    this.pressing = false;
     this.closeGroupDialog();
   }
 
@@ -406,6 +406,7 @@ export class FitnessMenuDetailState extends ScreenState {
 
   private releaseOverlay(): void {
     this.overlayHeld = false;
+    this.pressing = false;
     void Loading.dismiss();
   }
 
