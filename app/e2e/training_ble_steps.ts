@@ -44,6 +44,8 @@ const PIECE_BYTES = 20;
 const LAST_PIECE_PAUSE_MS = 25;
 /** The page's clock and its timers are coarsened, to a tenth of a millisecond and to one. */
 const PAGE_CLOCK_GRAIN_MS = 1;
+/** The least pause a cuff may see before a line's last piece, through the browser's stack. */
+const RECEIVED_PAUSE_MS = 20;
 
 let demo: Demo;
 let browser: Browser;
@@ -182,11 +184,12 @@ export async function reloaded(): Promise<void> {
 }
 
 /**
- * In the page: for each line of 20 bytes or more, the time from the app's log of it (which it
- * writes before it issues the first piece) to the hand-over of its last piece to the browser.
- * The app issues its full pieces at once and the last one 25 ms later; the plugin queues every
- * cuff's operations in one line, so a hand-over comes at or after its issue, and a timer fires
- * late on a loaded machine, never early: a right app never takes less than the pause here.
+ * In the page: for each line of 20 bytes or more, the pause before the hand-over of its last
+ * piece to the browser: from when the browser finished writing the piece before it, or, for a
+ * line that goes as one piece, from the app's log of the line (written before it issues it).
+ * The plugin queues every cuff's operations in one line, so a hand-over comes at or after its
+ * issue, and a timer fires late on a loaded machine, never early: a right app never takes less
+ * than the pause here.
  */
 function recordLineTimes(names: readonly string[]): void {
   // The few members of Web Bluetooth's characteristic this needs; TypeScript's DOM has none.
@@ -207,6 +210,8 @@ function recordLineTimes(names: readonly string[]): void {
   ).BluetoothRemoteGATTCharacteristic;
   const write = prototype.writeValueWithoutResponse;
   const unfinished = new Map<number, number[]>();
+  /** When each cuff's last write was finished by the browser. */
+  const written = new Map<number, number>();
   const times: { text: string; ms: number }[] = [];
   prototype.writeValueWithoutResponse = function (value: BufferSource) {
     const at = now();
@@ -214,15 +219,19 @@ function recordLineTimes(names: readonly string[]): void {
       ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
       : new Uint8Array(value);
     const slot = names.indexOf(this.service.device.name ?? '');
-    const line = [...(unfinished.get(slot) ?? []), ...bytes];
+    const before = unfinished.get(slot) ?? [];
+    const line = [...before, ...bytes];
     if (bytes.at(-2) !== 13 || bytes.at(-1) !== 10) unfinished.set(slot, line);
     else {
       unfinished.delete(slot);
       const text = new TextDecoder().decode(new Uint8Array(line.slice(0, -2)));
       const log = [...logged].reverse().find((e) => e.slot === slot && e.text === text);
-      if (line.length >= 20 && log) times.push({ text, ms: at - log.at });
+      const from = before.length > 0 ? written.get(slot) : log?.at;
+      if (line.length >= 20 && from !== undefined) times.push({ text, ms: at - from });
     }
-    return write.call(this, value);
+    const writing = write.call(this, value);
+    void writing.then(() => written.set(slot, now()));
+    return writing;
   };
   Object.assign(window, { lineTimes: times });
 }
@@ -234,13 +243,23 @@ function lineTimes(): Promise<{ text: string; ms: number }[]> {
   );
 }
 
-/** Each of the page's lines of 20 bytes or more waited its pause before the last piece. */
+/**
+ * Each of the page's lines of 20 bytes or more waited its pause before the last piece; and each
+ * cuff received that piece not less than 20 ms after the one before it.
+ */
 export async function expectLastPiecesPaused(atLeast: number): Promise<void> {
   const times = await lineTimes();
   expect(times.length).toBeGreaterThanOrEqual(atLeast);
   for (const { text, ms } of times) {
-    expect(ms, `the time to the last piece of ${text}`).toBeGreaterThanOrEqual(
+    expect(ms, `the pause before the last piece of ${text}`).toBeGreaterThanOrEqual(
       LAST_PIECE_PAUSE_MS - PAGE_CLOCK_GRAIN_MS,
+    );
+  }
+  for (const line of served.flatMap((cuff) => cuff.lines)) {
+    const [before, last] = line.pieces.slice(-2);
+    if (line.pieces.length < 2) continue;
+    expect(last.at - before.at, `the last piece of ${line.text} at the cuff`).toBeGreaterThanOrEqual(
+      RECEIVED_PAUSE_MS,
     );
   }
 }
