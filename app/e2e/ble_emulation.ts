@@ -113,6 +113,11 @@ export class EmulatedCuff {
     this.characteristic.close();
   }
 
+  /** The cuff's link drops, as when it is carried out of range. */
+  async drop(): Promise<void> {
+    await this.bt.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
+  }
+
   /** Waits for the page's next connect or discovery, checks that it is `type`, and grants it. */
   async answerGatt(type: 'connection' | 'discovery'): Promise<void> {
     expect(await this.gatt.next()).toMatchObject({ address: this.address, type });
@@ -160,6 +165,7 @@ export class EmulatedCuff {
             // Lines are whole writes or runs of pieces: a line ends with its last piece.
             service.lines.push({ at, text: last, pieces: pendingPieces });
             pendingPieces = [];
+            service.onLine?.(last);
           }
         } else if (operation.type === 'read') {
           const text = reply(last);
@@ -230,6 +236,8 @@ export class CuffService {
   readonly lines: ReceivedLine[] = [];
   /** Every read answered: the line it followed and the reply. */
   readonly replies: { at: number; to: string; text: string }[] = [];
+  /** Hears each line as it is received, for a test that acts at a given moment. */
+  onLine?: (text: string) => void;
 
   /** The texts of the lines received, in order. */
   texts(): string[] {

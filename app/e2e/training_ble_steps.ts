@@ -51,6 +51,9 @@ let demo: Demo;
 let browser: Browser;
 let db: Database;
 let opened: CuffsPage | undefined;
+
+/** The emulated cuffs of the page open now, in limb order. */
+export const emulatedCuffs = () => opened!.cuffs;
 /** The page open now. */
 export let page: Page;
 /** What each limb's cuff has received on the page open now, left arm first. */
@@ -258,9 +261,10 @@ export async function expectLastPiecesPaused(atLeast: number): Promise<void> {
   for (const line of served.flatMap((cuff) => cuff.lines)) {
     const [before, last] = line.pieces.slice(-2);
     if (line.pieces.length < 2) continue;
-    expect(last.at - before.at, `the last piece of ${line.text} at the cuff`).toBeGreaterThanOrEqual(
-      RECEIVED_PAUSE_MS,
-    );
+    expect(
+      last.at - before.at,
+      `the last piece of ${line.text} at the cuff`,
+    ).toBeGreaterThanOrEqual(RECEIVED_PAUSE_MS);
   }
 }
 

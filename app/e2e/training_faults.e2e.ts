@@ -90,7 +90,8 @@ async function recordCountdown(page: Page): Promise<() => Promise<string[]>> {
     });
     Object.assign(window, { countdownSeen: seen });
   });
-  return () => page.evaluate(() => (window as unknown as { countdownSeen: string[] }).countdownSeen);
+  return () =>
+    page.evaluate(() => (window as unknown as { countdownSeen: string[] }).countdownSeen);
 }
 
 /** The action requests of the page pass `change` first: it answers, aborts or lets them go. */
@@ -141,7 +142,7 @@ describe('a run against what a person and a network do', () => {
     await page.context().close();
   });
 
-  it('an end report that cannot go waits in the history, across a restart, until it is sent', async () => {
+  it('end reports that cannot go wait in the history, across a restart, until they are sent', async () => {
     const phone = '13312345702';
     const page = await onShortCourse(phone);
     let holding = true;
@@ -150,13 +151,18 @@ describe('a run against what a person and a network do', () => {
       await route.abort('failed');
       return true;
     });
-    await startButton(page).click();
-    await expect.poll(() => startButton(page).innerText()).toBe('停止训练');
-    await runUntil(page, idle(page), 70_000);
+    // Two runs, the second before the first one's report could go.
+    for (let run = 0; run < 2; run++) {
+      await toastsGone(page);
+      await startButton(page).click();
+      await expect.poll(() => startButton(page).innerText()).toBe('停止训练');
+      await runUntil(page, idle(page), 70_000);
+    }
     await page.goBack();
     await openHistory(page);
     const waiting = firstEntry(page);
     await expect.poll(() => waiting.innerText()).toContain('待上传');
+    expect(await page.locator('.exercise-item.waiting').count()).toBe(2);
     const text = await waiting.innerText();
     expect(text).toContain('一分钟体验');
     expect(text).toContain('卡路里:-');
@@ -168,12 +174,12 @@ describe('a run against what a person and a network do', () => {
     await arrivesAt(page, '/indexPage');
     await openHistory(page);
     await expect.poll(() => firstEntry(page).innerText()).toContain('待上传');
-    expect(runsOf(phone)[0].ended_at).toBeNull();
+    expect(runsOf(phone).map((run) => run.ended_at)).toEqual([null, null]);
 
-    // The network is back: the next try goes through, and the server's entry takes its place.
+    // The network is back: the next tries go through, and the server's entries take their place.
     holding = false;
-    await runUntil(page, async () => runsOf(phone)[0].ended_at !== null, 70_000);
-    expect(runsOf(phone).map((run) => run.duration_seconds)).toEqual([60]);
+    await runUntil(page, async () => runsOf(phone).every((run) => run.ended_at !== null), 70_000);
+    expect(runsOf(phone).map((run) => run.duration_seconds)).toEqual([60, 60]);
     await passTime(page, async () => !(await firstEntry(page).innerText()).includes('待上传'));
     expect(await firstEntry(page).innerText()).toContain('训练用时:00:01:00');
     await page.context().close();
@@ -229,9 +235,7 @@ describe('a run against what a person and a network do', () => {
       ),
     );
     await runUntil(page, async () => (await runningCuffs(page)).length === 0, 20_000);
-    await expect
-      .poll(() => runsOf(phone)[0]?.ended_at ?? null, { timeout: 10_000 })
-      .not.toBeNull();
+    await expect.poll(() => runsOf(phone)[0]?.ended_at ?? null, { timeout: 10_000 }).not.toBeNull();
     await page.context().close();
   });
 

@@ -192,10 +192,7 @@ export class TrainingRun {
   }
 
   /** The start branch; the cuffs' set-ups under way, or null when nothing started. */
-  private async start(
-    itemId: string,
-    title: string,
-  ): Promise<{ settingUp: Promise<void> } | null> {
+  private async start(itemId: string, title: string): Promise<{ settingUp: Promise<void> } | null> {
     const scheme = await this.loadSchemeData(itemId);
     if (!scheme) return null;
     this.qualifiedCount = 0;
