@@ -175,31 +175,30 @@ export class TrainingRun {
   }
 
   /**
-   * Starts a run of item `itemId` when none runs, else stops the run. Until a start's set-ups
-   * are over, or a stop is done, a further call does nothing.
+   * Starts a run of item `itemId` when none runs, else stops the run. While a start is under
+   * way a further call does nothing; once the cuffs' set-ups are scheduled a call stops the run,
+   * so that a stop is never held up by a cuff that is slow to take its programme.
    */
   async startHardDevice(itemId: string, title = ''): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    let settingUp: Promise<void> | null = null;
     try {
       if (this.isTraining) this.end();
-      else settingUp = (await this.start(itemId, title))?.settingUp ?? null;
+      else await this.start(itemId, title);
     } finally {
-      if (settingUp) void settingUp.finally(() => (this.busy = false));
-      else this.busy = false;
+      this.busy = false;
     }
   }
 
-  /** The start branch; the cuffs' set-ups under way, or null when nothing started. */
-  private async start(itemId: string, title: string): Promise<{ settingUp: Promise<void> } | null> {
+  /** The start branch; nothing started when it ends before the cuffs' set-ups. */
+  private async start(itemId: string, title: string): Promise<void> {
     const scheme = await this.loadSchemeData(itemId);
-    if (!scheme) return null;
+    if (!scheme) return;
     this.qualifiedCount = 0;
     this.unqualifiedCount = 0;
     if (!TestMode.isOn() && connectedPositions().length === 0) {
       this.listener.notice({ kind: 'notReady' });
-      return null;
+      return;
     }
     // A programme is judged whole before anything is created: a cuff gets all of it or nothing.
     const started: Started[] = [];
@@ -211,7 +210,7 @@ export class TrainingRun {
     }
     if (started.length === 0) {
       this.listener.notice({ kind: 'noProgramme' });
-      return null;
+      return;
     }
     if (unusable.length > 0) {
       this.listener.notice({ kind: 'limbsNotStarted', limbs: unusable, reason: 'programme' });
@@ -249,9 +248,8 @@ export class TrainingRun {
       SignOut.whenSigningOut(() => this.stop()),
       platform().lifecycle.onClosing(() => this.stop()),
     );
-    const settingUp = this.setUpAll(this.current);
+    void this.setUpAll(this.current);
     this.listener.changed();
-    return { settingUp };
   }
 
   /** Every cuff's set-up side by side; a run none of whose cuffs could be set up ends at once. */
