@@ -161,6 +161,20 @@ interface Press {
   lines: ReceivedLine[];
 }
 
+/**
+ * Presses the button `name` until `taken`: a press within the second after the last one was
+ * handled is not taken (a double tap), and the last one's overlay may have gone before that.
+ */
+async function pressUntilTaken(page: Page, name: string, taken: () => boolean): Promise<void> {
+  const button = page.getByRole('button', { name });
+  await until(`"${name}" to be taken`, async () => {
+    if (taken()) return true;
+    if ((await button.count()) > 0) await button.click();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    return taken();
+  });
+}
+
 /** One press of "开始训练" until every cuff has started, then "停止训练" until every cuff has stopped. */
 async function pressOnce(
   page: Page,
@@ -169,8 +183,7 @@ async function pressOnce(
   actions: ActionTiming[],
 ): Promise<Press> {
   const before = Date.now();
-  await page.getByRole('button', { name: '开始训练' }).click();
-  await until('every cuff to start', () =>
+  await pressUntilTaken(page, '开始训练', () =>
     served.every((cuff) => cuff.textsSince(before).includes(START_LINE)),
   );
   const press = (await presses()).at(-1)!;
@@ -186,11 +199,9 @@ async function pressOnce(
     .filter((a) => WAITED_ACTIONS.includes(a.action) && a.start >= press && a.end <= last)
     .reduce((sum, a) => sum + (a.end - a.start), 0);
 
-  // Stopped for the next press, once the start's overlay, which holds every tap, has gone.
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  // Stopped for the next press.
   const stopAt = Date.now();
-  await page.getByRole('button', { name: '停止训练' }).click();
-  await until('every cuff to stop', () =>
+  await pressUntilTaken(page, '停止训练', () =>
     served.every((cuff) => cuff.textsSince(stopAt).includes(STOP_LINE)),
   );
   await page.getByRole('button', { name: '开始训练' }).waitFor();

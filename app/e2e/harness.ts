@@ -427,17 +427,20 @@ export async function installPageClock(context: BrowserContext): Promise<void> {
  */
 export async function passTime(page: Page, reached: () => Promise<boolean>): Promise<void> {
   const onPageClock = clocked.has(page.context());
-  await expect
-    .poll(
-      async () => {
-        if (await reached()) return true;
-        if (onPageClock) await page.clock.fastForward(250);
-        return reached();
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
+  // Its own loop, not Vitest's poll: the benchmarks drive the app with it outside a test.
+  const giveUpAt = Date.now() + PASS_TIME_LIMIT_MS;
+  for (;;) {
+    if (await reached()) return;
+    if (onPageClock) await page.clock.fastForward(250);
+    if (await reached()) return;
+    if (Date.now() > giveUpAt) {
+      throw new Error(`passTime: not reached within ${PASS_TIME_LIMIT_MS} ms: ${reached}`);
+    }
+    await new Promise((next) => setTimeout(next, 100));
+  }
 }
+
+const PASS_TIME_LIMIT_MS = 15_000;
 
 /**
  * Lets `ms` of the app's time pass at once, for a check that something does not happen: every

@@ -88,6 +88,11 @@ describe('the records and stops of a run against the network and a cuff out of r
     );
     await runUntil(page, async () => (await runningCuffs(page)).length === 0, 20_000);
     await expect.poll(() => runsOf(phone)[0]?.ended_at ?? null, { timeout: 10_000 }).not.toBeNull();
+    // A run of a few readings: its average lies between its lowest and highest, not below.
+    const [run] = runsOf(phone);
+    expect(run.min_heart_rate).toBeGreaterThan(45);
+    expect(run.average_heart_rate).toBeGreaterThanOrEqual(run.min_heart_rate!);
+    expect(run.average_heart_rate).toBeLessThanOrEqual(run.max_heart_rate!);
     await page.context().close();
   });
 });
