@@ -434,11 +434,13 @@ function cuffsPage(
   chooser: CDPSession,
   specs: readonly CuffSpec[],
 ): CuffsPage {
+  // The page goes before the emulation: one disabled under a page still waiting on a cuff's
+  // answer can take the browser down.
   const release = async () => {
     for (const cuff of cuffs) cuff.stop();
+    await page.close();
     await bt.send('BluetoothEmulation.disable');
     await bt.detach();
-    await page.close();
   };
   return {
     page,

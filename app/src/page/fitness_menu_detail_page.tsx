@@ -149,6 +149,7 @@ export default function FitnessMenuDetailPage(props: FitnessMenuDetailProps): Re
             type="button"
             className={state.run.isTraining ? 'course-start training' : 'course-start'}
             style={{ fontSize: Tools.setSp(32), height: Tools.setW(88) }}
+            disabled={state.pressHeld}
             onClick={() => void state.pressStartStop()}
           >
             {state.run.isTraining ? '停止训练' : '开始训练'}

@@ -441,10 +441,13 @@ describe('the start/stop press', () => {
     expect(overlayShown).toHaveBeenCalledWith('设备处理中...', 'clear');
     expect(run.startHardDevice).toHaveBeenCalledWith('11', expect.any(String));
     expect(screen.run.isTraining).toBe(true);
+    // The button takes no press while the overlay's second lasts.
+    expect(screen.pressHeld).toBe(true);
     await fake.clock.advance(999);
     expect(overlayDismissed).not.toHaveBeenCalled();
     await fake.clock.advance(1);
     expect(overlayDismissed).toHaveBeenCalledTimes(1);
+    expect(screen.pressHeld).toBe(false);
   });
 
   it('stops a running breathing course after pausing both videos, without the dialog', async () => {

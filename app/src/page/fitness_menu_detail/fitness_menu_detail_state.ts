@@ -98,7 +98,10 @@ export class FitnessMenuDetailState extends ScreenState {
   private stopListeningToIntro: (() => void) | null = null;
   /** An overlay "设备处理中..." waits for its dismissal on the screen's timers. */
   private overlayHeld = false;
-  /** A press is being handled: a second tap meanwhile does nothing. */
+  /**
+   * A press is being handled, or was in the last second ("设备处理中..."): the button is held,
+   * so that a double tap starts one run and does not stop it at once.
+   */
   private pressing = false;
 
   constructor(readonly props: FitnessMenuDetailProps) {
@@ -328,7 +331,7 @@ export class FitnessMenuDetailState extends ScreenState {
   async pressStartStop(): Promise<void> {
     const item = this.item;
     if (!item || this.pressing) return;
-    this.pressing = true;
+    this.holdPresses(true);
     try {
       if (!(await this.run.checkPress(item.id))) return;
       if (this.fitnessType === 0) {
@@ -343,7 +346,7 @@ export class FitnessMenuDetailState extends ScreenState {
       logError(error);
     } finally {
       // While "设备处理中..." shows, the press is still being handled.
-      if (!this.overlayHeld) this.pressing = false;
+      if (!this.overlayHeld) this.holdPresses(false);
     }
   }
 
@@ -357,7 +360,7 @@ export class FitnessMenuDetailState extends ScreenState {
     const item = this.item;
     if (!item) return this.closeGroupDialog();
     if (this.pressing) return;
-    this.pressing = true;
+    this.holdPresses(true);
     await this.withOverlay(async () => {
       await this.run.startHardDevice(item.id, item.title);
       this.stopVideoController();
@@ -391,6 +394,16 @@ export class FitnessMenuDetailState extends ScreenState {
     close();
   }
 
+  /** The start/stop button takes no press now. */
+  get pressHeld(): boolean {
+    return this.pressing;
+  }
+
+  private holdPresses(held: boolean): void {
+    if (this.pressing === held) return;
+    this.update((s) => (s.pressing = held));
+  }
+
   /** "设备处理中..." without a mask while `step` runs, and a second after it. */
   private async withOverlay(step: () => Promise<void>): Promise<void> {
     void Loading.show(DEVICE_BUSY, 'clear');
@@ -406,7 +419,7 @@ export class FitnessMenuDetailState extends ScreenState {
 
   private releaseOverlay(): void {
     this.overlayHeld = false;
-    this.pressing = false;
+    this.holdPresses(false);
     void Loading.dismiss();
   }
 
