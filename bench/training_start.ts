@@ -162,8 +162,8 @@ interface Press {
 }
 
 /**
- * Presses the button `name` until `taken`: a press within the second after the last one was
- * handled is not taken (a double tap), and the last one's overlay may have gone before that.
+ * Presses the button `name` until `taken`; the button is held for the second after the last
+ * press was handled, which a click waits out.
  */
 async function pressUntilTaken(page: Page, name: string, taken: () => boolean): Promise<void> {
   const button = page.getByRole('button', { name });
