@@ -438,7 +438,9 @@ export function expectedFigures(cuff: CuffService, band: [number, number]) {
     const h = Number(values[2]);
     figures.bloodOxygen = Number(values[1]);
     if (h <= 45) continue;
-    figures.average = Math.trunc((figures.average + h) / 2);
+    // The first judged reading is the average; each later one is averaged with it.
+    const judged = figures.qualified + figures.unqualified > 0;
+    figures.average = judged ? Math.trunc((figures.average + h) / 2) : h;
     figures.max = Math.max(figures.max, h);
     figures.min = figures.min === 0 ? h : Math.min(figures.min, h);
     if (h < band[0] || h > band[1]) figures.unqualified += 1;
