@@ -65,13 +65,23 @@ function offerRangeControl(cuffs: readonly SimulatedCuff[]): void {
   });
 }
 
+/**
+ * Whether this build may run simulated cuffs (VITE_BLE_MODE, else a demo or test build: see
+ * `settings.bleMode`). Vite writes these values in as constants, so a build where this is false
+ * drops the simulated stack and its cuffs entirely: a release carries no simulated cuff.
+ */
+const SIMULATED_CUFFS_BUILT =
+  import.meta.env.VITE_BLE_MODE === 'simulated' ||
+  (!import.meta.env.VITE_BLE_MODE &&
+    (import.meta.env.MODE === 'demo' || import.meta.env.MODE === 'test'));
+
 /** The BLE stack this build asks for, with the permissions and the firmware updater it needs. */
 function bluetooth(
   native: boolean,
   clock: Clock,
   tempFiles: TempFiles,
 ): Pick<Platform, 'ble' | 'permissions' | 'otaDevice'> {
-  if (settings.bleMode(native) === 'plugin') {
+  if (!SIMULATED_CUFFS_BUILT || settings.bleMode(native) === 'plugin') {
     return {
       ble: new PluginBleStack(clock),
       permissions: new CapacitorPermissions(native),
