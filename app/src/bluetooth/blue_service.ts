@@ -1,4 +1,4 @@
-import { CUFF_NAME_MARK } from '@kdra/protocol';
+import { CUFF_CHARACTERISTIC_UUID, CUFF_NAME_MARK, CUFF_SERVICE_UUID } from '@kdra/protocol';
 import { mirrorState, statePart } from '../app_state';
 import { TestMode } from '../model/test_mode';
 import { platform } from '../platform';
@@ -23,6 +23,9 @@ export function shortUuid(uuid: string): string {
   const lower = uuid.toLowerCase();
   return BASE_UUID_FORM.exec(lower)?.[1] ?? lower;
 }
+
+/** The same UUID, whether a stack reports it in its short or its 128-bit form. */
+const sameUuid = (a: string, b: string) => shortUuid(a) === shortUuid(b);
 
 const FIRST_CONNECT_TIMEOUT_MS = 3000;
 const REBIND_CONNECT_TIMEOUT_MS = 2000;
@@ -293,8 +296,10 @@ export class BlueService {
     const record = BlueService.scanResults.find(Device.devices[i].uuid);
     if (!record) throw new Error(`slot ${i} has no discovered cuff`);
     const services = await BlueService.ble().discoverServices(record.uuid);
-    const service = services.find((s) => shortUuid(s.uuid) === 'ffcb');
-    const characteristic = service?.characteristics.find((c) => shortUuid(c.uuid) === 'ffce');
+    const service = services.find((s) => sameUuid(s.uuid, CUFF_SERVICE_UUID));
+    const characteristic = service?.characteristics.find((c) =>
+      sameUuid(c.uuid, CUFF_CHARACTERISTIC_UUID),
+    );
     return service && characteristic
       ? { deviceId: record.uuid, service: service.uuid, characteristic: characteristic.uuid }
       : null;
