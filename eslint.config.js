@@ -39,6 +39,30 @@ const platformImplementations = (open) => ({
 });
 const permissionsTypes = { regex: permissionsModule, allowTypeImports: true, message: PERMISSIONS };
 
+// The app's layers, from the bottom; a file may import its own layer and those below. util/
+// holds the helpers that use only the bottom layer (those that use a screen live in page/utils/),
+// and the sign-in state in content/ is what the action envelope carries, so content sits with
+// http. The files at app/src/'s top sit at the bottom (app_state, settings), except the root view
+// and the start-up wiring.
+const LAYERS = [
+  ['platform', 'provider', 'util'],
+  ['model', 'http', 'bluetooth', 'content'],
+  ['training'],
+  ['page', 'router', 'my_app', 'main'],
+];
+
+/** A relative import, from anywhere in app/src/, of a layer above `folder`'s. */
+function upperLayers(folder) {
+  const level = LAYERS.findIndex((layer) => layer.includes(folder));
+  const above = LAYERS.slice(level + 1).flat();
+  return {
+    regex: `^(?:\\.\\./)+(?:${above.join('|')})(?:[./]|$)`,
+    // Types leave no code behind: a lower layer may name the type of what it is handed.
+    allowTypeImports: true,
+    message: `${folder}/ may import its own layer and those below (${LAYERS.map((l) => l.join(', ')).join(' < ')}).`,
+  };
+}
+
 /** no-restricted-imports options, and the same sources refused in a dynamic import(). */
 function importRules(patterns) {
   return {
@@ -139,6 +163,20 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // Each layer below the screens, apart from its tests, which wire whatever they test with.
+  ...LAYERS.slice(0, -1)
+    .flat()
+    .filter((folder) => folder !== 'platform')
+    .map((folder) => ({
+      files: [`app/src/${folder}/**/*.{ts,tsx}`],
+      rules: boundary([
+        nativePlugins,
+        simulatedCuff,
+        platformImplementations([...PORTS, 'permissions']),
+        permissionsTypes,
+        upperLayers(folder),
+      ]),
+    })),
   {
     // Tests wire fakes and may drive simulated cuffs directly.
     files: ['app/src/**/*.test.{ts,tsx}'],
@@ -156,10 +194,14 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': 'off',
+      'no-restricted-imports': ['error', { patterns: [upperLayers('platform')] }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
       'no-restricted-syntax': 'off',
     },
+  },
+  {
+    files: ['app/src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -9,7 +9,7 @@ import { wirePlatform } from './platform';
 import { fakePlatform } from './platform/fakes';
 import { providers } from './provider/providers';
 import { AppRouter } from './router/app_router';
-import { LiveReadings } from './training/live_readings';
+import { LiveReadings } from './model/live_readings';
 
 describe('the app state', () => {
   it('starts again as at launch after one reset, and an earlier sign-out hook no longer runs', () => {

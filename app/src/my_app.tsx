@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Application } from './content/application';
 import { NetworkBanner, useOffline } from './page/utils/network_banner';
 import { PageStack } from './router/page_stack';
-import { PushedPages } from './util/navigator_utils';
+import { PushedPages } from './page/utils/navigator_utils';
 
 /**
  * The root view: the router's stack of screens, pages pushed as objects above it, and the

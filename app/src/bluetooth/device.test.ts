@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStateForTest } from '../app_state';
 import { platform, wirePlatform } from '../platform';
 import { fakePlatform } from '../platform/fakes';
-import { LiveReadings } from '../training/live_readings';
+import { LiveReadings } from '../model/live_readings';
 import { Device, WEAR_TEXTS } from './device';
 
 let leftArm: Device;

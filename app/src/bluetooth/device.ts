@@ -1,7 +1,7 @@
 import { statePart } from '../app_state';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { LiveReadings } from '../training/live_readings';
+import { LiveReadings } from '../model/live_readings';
 
 export const STATUS_DISCONNECTED = '设备未连接';
 export const STATUS_CONNECTED = '设备已连接';

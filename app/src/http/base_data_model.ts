@@ -1,7 +1,7 @@
 import { ERR_OK, type ActionName } from '@kdra/protocol';
 import { Application } from '../content/application';
 import { SignOut } from '../content/sign_out';
-import { HttpUtils } from '../util/http_utils';
+import { HttpUtils } from './http_utils';
 import { Loading } from '../util/loading';
 import { Log } from '../util/log';
 import { ToastUtil } from '../util/toast_util';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wirePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { settings } from '../settings';
-import { HttpUtils } from '../util/http_utils';
+import { HttpUtils } from './http_utils';
 import { NetworkState } from './network_state';
 
 const ENDPOINT = `${settings.serviceOrigin}/front/api/v1/req`;

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { useLimbSlots } from '../provider/app_state_hooks';
+import { useLimbSlots } from './app_state_hooks';
 import { BindDeviceState } from './bind_device/bind_device_state';
 import { LimbTile } from './bind_device/limb_tile';
 import { ScanSheet } from './bind_device/scan_sheet';

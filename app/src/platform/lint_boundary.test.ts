@@ -92,6 +92,21 @@ describe('outside app/src/platform/ lint refuses', () => {
     });
   });
 
+  describe('an import up a layer', () => {
+    it.each([
+      ['app/src/bluetooth/probe.ts', "import { TrainingRun } from '../training/training_run';"],
+      ['app/src/model/probe.ts', "export const r = import('../training/run_ledger');"],
+      ['app/src/content/probe.ts', "import { Tools } from '../page/utils/tools';"],
+      ['app/src/http/probe.ts', "import { RouterMgr } from '../router/router_main';"],
+      ['app/src/training/probe.ts', "import { MyApp } from '../my_app';"],
+      ['app/src/util/probe.ts', "import { Device } from '../bluetooth/device';"],
+      ['app/src/provider/probe.ts', "import { Application } from '../content/application';"],
+      ['app/src/platform/probe.ts', "import { BlueService } from '../bluetooth/blue_service';"],
+    ])('in %s: %s', async (filePath, code) => {
+      expect(await boundaryErrors(code, filePath)).not.toEqual([]);
+    });
+  });
+
   describe('in a test', () => {
     it.each([
       "import { PluginBleStack } from '../platform/plugin_ble_stack';",
@@ -132,6 +147,20 @@ describe('lint allows', () => {
         "import { SimulatedBleStack } from '../platform/simulated_ble_stack';",
         'export const seen = [scenarioCuff, fakePlatform, FakeClock, MemoryTextStorage];',
         'export const more = [FixedPermissions, SimulatedBleStack];',
+      ],
+    ],
+    [
+      'a layer its own and those below, and the types of those above',
+      'app/src/training/probe.ts',
+      [
+        "import { RunLedger } from './run_ledger';",
+        "import { Device } from '../bluetooth/device';",
+        "import { Application } from '../content/application';",
+        "import { Log } from '../util/log';",
+        "import { settings } from '../settings';",
+        "import type { AppRouter } from '../router/app_router';",
+        'export const seen = [RunLedger, Device, Application, Log, settings];',
+        'export type T = AppRouter;',
       ],
     ],
     [

@@ -14,7 +14,7 @@ import { SimulatedBleStack } from '../platform/simulated_ble_stack';
 import { providers } from '../provider/providers';
 import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
-import { LiveReadings } from './live_readings';
+import { LiveReadings } from '../model/live_readings';
 import { OUTBOX_KEY, ReportOutbox } from './report_outbox';
 import { RUN_LEDGER_KEY } from './run_ledger';
 import { RunRecovery } from './run_recovery';

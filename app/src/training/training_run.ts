@@ -12,7 +12,7 @@ import { platform, type TimerHandle } from '../platform';
 import { providers } from '../provider/providers';
 import { settings } from '../settings';
 import { Log } from '../util/log';
-import { LiveReadings } from './live_readings';
+import { LiveReadings } from '../model/live_readings';
 import { ReportOutbox } from './report_outbox';
 import { RunLedger } from './run_ledger';
 import { RunRecovery } from './run_recovery';

@@ -10,7 +10,7 @@ import { FixedPermissions } from '../../platform/permissions';
 import { SimulatedBleStack } from '../../platform/simulated_ble_stack';
 import { providers } from '../../provider/providers';
 import { settings } from '../../settings';
-import { DialogUtil } from '../../util/dialog_util';
+import { DialogUtil } from '../utils/dialog_util';
 import { Loading } from '../../util/loading';
 import { ToastUtil as ServiceToast } from '../../util/toast_util';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -20,7 +20,7 @@ import { BindDeviceState } from './bind_device_state';
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../../util/toast_util', () => ({ ToastUtil: { showToast: vi.fn() } }));
 vi.mock('../utils/dialog_utils', () => ({ DialogUtils: { showConfirmDialog: vi.fn() } }));
-vi.mock('../../util/dialog_util', () => ({ DialogUtil: { showInputDialog: vi.fn() } }));
+vi.mock('../utils/dialog_util', () => ({ DialogUtil: { showInputDialog: vi.fn() } }));
 vi.mock('../../util/loading', () => ({
   Loading: { show: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) },
 }));

@@ -5,7 +5,7 @@ import type { ScanDevice } from '../../bluetooth/scan_device';
 import { platform, type TimerHandle } from '../../platform';
 import { providers } from '../../provider/providers';
 import { settings } from '../../settings';
-import { DialogUtil } from '../../util/dialog_util';
+import { DialogUtil } from '../utils/dialog_util';
 import { Loading } from '../../util/loading';
 import { Log } from '../../util/log';
 import { PermissionUtils } from '../../util/permission_utils';

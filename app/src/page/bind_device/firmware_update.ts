@@ -10,7 +10,7 @@ import { Cuff, versionCode } from '../../bluetooth/cuff_codec';
 import { Device } from '../../bluetooth/device';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
-import { HttpUtils, type JsonMap } from '../../util/http_utils';
+import { HttpUtils, type JsonMap } from '../../http/http_utils';
 import { Loading } from '../../util/loading';
 import { Log } from '../../util/log';
 import { DialogUtils } from '../utils/dialog_utils';

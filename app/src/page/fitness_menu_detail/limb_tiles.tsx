@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { add, bluetooth, remove } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import type { Device } from '../../bluetooth/device';
-import { useLimbSlots } from '../../provider/app_state_hooks';
+import { useLimbSlots } from '../app_state_hooks';
 import type { LimbAction } from '../../training/training_run';
 import { Tools } from '../utils/tools';
 

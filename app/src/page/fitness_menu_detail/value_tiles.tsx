@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useLiveReadings } from '../../provider/app_state_hooks';
+import { useLiveReadings } from '../app_state_hooks';
 import { StringUtils } from '../../util/string_utils';
 import { Tools } from '../utils/tools';
 

@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { usePushedPageClose } from '../../util/navigator_utils';
+import { usePushedPageClose } from '../utils/navigator_utils';
 import { BackArrow } from '../utils/back_arrow';
 import './index_page.css';
 

@@ -1,9 +1,9 @@
 import { IonicSafeString, type AlertOptions } from '@ionic/core/components';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { settings } from '../../settings';
-import { CommonWebViewPage } from '../../util/common_web_view_page';
+import { CommonWebViewPage } from './common_web_view_page';
 import { alerts, escapeHtml } from '../../util/ionic_overlays';
-import { NavigatorUtils } from '../../util/navigator_utils';
+import { NavigatorUtils } from './navigator_utils';
 
 export const CONSENT_TITLE = '温馨提示';
 export const CONSENT_LEAD = '请您在使用本产品之前仔细阅读';

@@ -1,7 +1,7 @@
 import { Device } from '../bluetooth/device';
-import { LiveReadings, type LiveReadingsValues } from '../training/live_readings';
-import { useNotifier } from './change_notifier';
-import { useProviders } from './providers_context';
+import { LiveReadings, type LiveReadingsValues } from '../model/live_readings';
+import { useNotifier } from '../provider/change_notifier';
+import { useProviders } from '../provider/providers_context';
 
 /** The run's live readings, drawn again on each countdown tick. */
 export function useLiveReadings(): LiveReadingsValues {

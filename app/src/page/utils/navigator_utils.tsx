@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { createContext, useContext, type ReactElement } from 'react';
-import { statePart } from '../app_state';
-import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
-import { rightSlideIn, rightSlideOut } from '../router/page_transitions';
+import { statePart } from '../../app_state';
+import { ChangeNotifier, useNotifier } from '../../provider/change_notifier';
+import { rightSlideIn, rightSlideOut } from '../../router/page_transitions';
 
 interface PushedPage {
   id: number;

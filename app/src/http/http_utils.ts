@@ -1,9 +1,9 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import { Application } from '../content/application';
-import { NetworkState } from '../http/network_state';
+import { NetworkState } from './network_state';
 import { platform, type HttpRequest, type HttpResponse } from '../platform';
 import { settings } from '../settings';
-import { Log } from './log';
+import { Log } from '../util/log';
 
 export type JsonMap = Record<string, unknown>;
 

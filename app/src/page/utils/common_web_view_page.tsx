@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, type ReactElement } from 'react';
-import { platform } from '../platform';
-import { BackArrow } from '../page/utils/back_arrow';
+import { platform } from '../../platform';
+import { BackArrow } from './back_arrow';
 import { usePushedPageClose } from './navigator_utils';
 
 /** A full page with a title bar that loads `url`, scripts off. */

@@ -1,5 +1,5 @@
-import { alerts } from './ionic_overlays';
-import { Tools } from '../page/utils/tools';
+import { alerts } from '../../util/ionic_overlays';
+import { Tools } from './tools';
 
 /** The typed text for "确认" (possibly empty), "cancel" for "取消", null when closed otherwise. */
 export type InputResult = string | null;
