@@ -33,6 +33,8 @@ const nativePlugins = {
   message: NATIVE_PLUGIN,
 };
 const simulatedCuff = { regex: '^@kdra/cuff(?:/|$)', message: SIMULATED_CUFF };
+/** The simulated cuff's source by its path: ../../../cuff/src, from anywhere in app/src/. */
+const simulatedCuffSource = { regex: '^(?:\\.\\./)+cuff(?:/|$)', message: SIMULATED_CUFF };
 const platformImplementations = (open) => ({
   regex: platformModuleOtherThan(open),
   message: IMPLEMENTATION,
@@ -77,8 +79,33 @@ function importRules(patterns) {
 }
 
 const GLOBAL_OBJECTS = ['window', 'globalThis', 'self'];
-const STORAGE_AND_FETCH = ['indexedDB', 'localStorage', 'sessionStorage', 'fetch'];
-const NAVIGATOR_DEVICES = ['bluetooth', 'geolocation', 'permissions', 'clipboard'];
+const USE_HTTP = 'Send requests through platform().http.';
+const USE_STORE = 'Keep data through platform().store.';
+const USE_CLOCK = 'Time and timers come from platform().clock, which tests fake.';
+const USE_AUDIO = 'Play sounds through platform().audio.';
+/** Globals that only the platform may use, reached bare or on a global object. */
+const GLOBAL_FACILITIES = {
+  fetch: USE_HTTP,
+  XMLHttpRequest: USE_HTTP,
+  indexedDB: USE_STORE,
+  localStorage: USE_STORE,
+  sessionStorage: USE_STORE,
+  caches: USE_STORE,
+  setTimeout: USE_CLOCK,
+  setInterval: USE_CLOCK,
+  clearTimeout: USE_CLOCK,
+  clearInterval: USE_CLOCK,
+  Audio: USE_AUDIO,
+};
+const FACILITY_NAMES = Object.keys(GLOBAL_FACILITIES);
+const NAVIGATOR_DEVICES = [
+  'bluetooth',
+  'geolocation',
+  'permissions',
+  'clipboard',
+  'mediaDevices',
+  'sendBeacon',
+];
 
 const oneOf = (names) => `/^(?:${names.join('|')})$/`;
 /** `field` names one of `names`, as an identifier (a.b) or as a string (a['b']). */
@@ -87,14 +114,18 @@ const named = (field, names) =>
 const CAST =
   ':matches(TSAsExpression, TSTypeAssertion, TSNonNullExpression, TSSatisfiesExpression)';
 
-const deviceGlobals = STORAGE_AND_FETCH.map((name) => ({ name, message: DEVICE_API }));
+const deviceGlobals = Object.entries(GLOBAL_FACILITIES).map(([name, message]) => ({
+  name,
+  message,
+}));
 // The plain forms, destructuring included: navigator.bluetooth, window.fetch, { fetch } = self.
 const deviceMembers = [
-  ...NAVIGATOR_DEVICES.map((property) => ({ object: 'navigator', property })),
+  ...NAVIGATOR_DEVICES.map((property) => ({ object: 'navigator', property, message: DEVICE_API })),
   ...GLOBAL_OBJECTS.flatMap((object) =>
-    STORAGE_AND_FETCH.map((property) => ({ object, property })),
+    Object.entries(GLOBAL_FACILITIES).map(([property, message]) => ({ object, property, message })),
   ),
-].map((entry) => ({ ...entry, message: DEVICE_API }));
+  { object: 'Date', property: 'now', message: USE_CLOCK },
+];
 // The forms that the two rules above do not see, because the object is not a bare name.
 const deviceSyntax = [
   {
@@ -108,7 +139,7 @@ const deviceSyntax = [
   },
   {
     // (window as any).fetch, window.window.localStorage, (globalThis.self as X).indexedDB
-    selector: `MemberExpression${named('property', STORAGE_AND_FETCH)}:matches([object.expression.name=${oneOf(GLOBAL_OBJECTS)}], ${named('object.property', GLOBAL_OBJECTS)}, [object.expression.property.name=${oneOf(GLOBAL_OBJECTS)}])`,
+    selector: `MemberExpression${named('property', FACILITY_NAMES)}:matches([object.expression.name=${oneOf(GLOBAL_OBJECTS)}], ${named('object.property', GLOBAL_OBJECTS)}, [object.expression.property.name=${oneOf(GLOBAL_OBJECTS)}])`,
     message: DEVICE_API,
   },
   {
@@ -118,7 +149,7 @@ const deviceSyntax = [
   },
   {
     // const { fetch } = globalThis as X
-    selector: `VariableDeclarator[init.expression.name=${oneOf(GLOBAL_OBJECTS)}] > ObjectPattern > Property${named('key', STORAGE_AND_FETCH)}`,
+    selector: `VariableDeclarator[init.expression.name=${oneOf(GLOBAL_OBJECTS)}] > ObjectPattern > Property${named('key', FACILITY_NAMES)}`,
     message: DEVICE_API,
   },
   {
@@ -126,16 +157,26 @@ const deviceSyntax = [
     selector: `:matches(VariableDeclarator[id.type='Identifier'] > .init, AssignmentExpression > .right, :matches(CallExpression, NewExpression) > .arguments):matches([name='navigator'], MemberExpression[object.name=${oneOf(GLOBAL_OBJECTS)}]${named('property', ['navigator'])})`,
     message: `navigator handed on cannot be followed by lint. ${DEVICE_API}`,
   },
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: `new Date() reads the time. ${USE_CLOCK}`,
+  },
+  {
+    // import(`@capacitor/${name}`), import(`../platform/${file}`): lint cannot see where it leads.
+    selector: "ImportExpression[source.type='TemplateLiteral']",
+    message: `import() of a built path hides what it loads from lint. ${IMPLEMENTATION}`,
+  },
 ];
 
 /** The boundary's rules for one group of files outside the platform. */
-function boundary(patterns) {
-  const { dynamicImports, ...imports } = importRules(patterns);
+function boundary(patterns, { realTime = false } = {}) {
+  const { dynamicImports, ...imports } = importRules([simulatedCuffSource, ...patterns]);
+  const kept = (rules) => (realTime ? rules.filter((r) => !r.message.includes(USE_CLOCK)) : rules);
   return {
     ...imports,
-    'no-restricted-globals': ['error', ...deviceGlobals],
-    'no-restricted-properties': ['error', ...deviceMembers],
-    'no-restricted-syntax': ['error', ...dynamicImports, ...deviceSyntax],
+    'no-restricted-globals': ['error', ...kept(deviceGlobals)],
+    'no-restricted-properties': ['error', ...kept(deviceMembers)],
+    'no-restricted-syntax': ['error', ...dynamicImports, ...kept(deviceSyntax)],
   };
 }
 
@@ -178,9 +219,12 @@ export default tseslint.config(
       ]),
     })),
   {
-    // Tests wire fakes and may drive simulated cuffs directly.
+    // Tests wire fakes and may drive simulated cuffs directly, and may wait for real ticks
+    // where a promise chain settles outside the fake clock.
     files: ['app/src/**/*.test.{ts,tsx}'],
-    rules: boundary([nativePlugins, platformImplementations([...PORTS, ...STAND_INS])]),
+    rules: boundary([nativePlugins, platformImplementations([...PORTS, ...STAND_INS])], {
+      realTime: true,
+    }),
   },
   {
     // The start-up wiring: the one place outside the platform that picks implementations.

@@ -77,6 +77,37 @@ describe('outside app/src/platform/ lint refuses', () => {
       'const { sessionStorage } = globalThis as Window; export { sessionStorage };',
       "globalThis.indexedDB.open('db');",
       "self['indexedDB'].open('db');",
+      "caches.open('pictures');",
+      "window.caches.open('pictures');",
+      'export const x = new XMLHttpRequest();',
+      'export const x = new window.XMLHttpRequest();',
+      "navigator.sendBeacon('/x', '');",
+      "window.navigator.sendBeacon('/x', '');",
+      'navigator.mediaDevices.getUserMedia({ audio: true });',
+      'const { mediaDevices } = navigator; export { mediaDevices };',
+      // Time and sound past their ports.
+      'setTimeout(() => 0, 10);',
+      'export const t = setInterval(() => 0, 10);',
+      'clearTimeout(0);',
+      'clearInterval(0);',
+      'window.setTimeout(() => 0, 10);',
+      'globalThis.setInterval(() => 0, 10);',
+      'self.clearTimeout(0);',
+      "(window as any)['setTimeout'](() => 0, 10);",
+      'const { setTimeout: later } = globalThis as Window; export { later };',
+      'export const now = Date.now();',
+      "export const now = Date['now']();",
+      'export const today = new Date();',
+      'export const today = new Date;',
+      "export const a = new Audio('/x.mp3');",
+      'export const a = new window.Audio();',
+      // Imports that lint cannot follow, or that go round the package.
+      'declare const name: string; export const p = import(`@capacitor/${name}`);',
+      'declare const file: string; export const p = import(`../platform/${file}`);',
+      'export const p = import(`../platform/fetch_http`);',
+      "import { demoCuffs } from '../../../cuff/src';",
+      "import { x } from '../../../cuff/src/scenarios.ts';",
+      "export const c = import('../../../cuff/src/index');",
     ])('%s', async (code) => {
       expect(await boundaryErrors(code, 'app/src/page/probe.ts')).not.toEqual([]);
     });
@@ -87,6 +118,7 @@ describe('outside app/src/platform/ lint refuses', () => {
       "import { SystemClock } from '../../platform/system_clock';",
       "import { CapacitorPermissions } from '../../platform/permissions';",
       "export const p = import('../../platform/permissions');",
+      "import { demoCuffs } from '../../../../cuff/src/index';",
     ])('%s', async (code) => {
       expect(await boundaryErrors(code, 'app/src/page/utils/probe.ts')).not.toEqual([]);
     });
@@ -112,6 +144,8 @@ describe('outside app/src/platform/ lint refuses', () => {
       "import { PluginBleStack } from '../platform/plugin_ble_stack';",
       "import { Preferences } from '@capacitor/preferences';",
       "globalThis.fetch('/x');",
+      "import { demoCuffs } from '../../../cuff/src';",
+      'export const a = new Audio();',
     ])('%s', async (code) => {
       expect(await boundaryErrors(code, 'app/src/page/probe.test.ts')).not.toEqual([]);
     });
@@ -133,7 +167,14 @@ describe('lint allows', () => {
         'export type T = [Clock, BleDevice, PermissionStatus, Permissions];',
         'export const seen = [platform, wirePlatform, navigator.userAgent, window.location.href];',
         'export const wide = window.innerWidth;',
+        "export const dates = [new Date(0), new Date('2024-01-01'), Date.parse('2024-01-01')];",
+        "export const page = import('../page/mine_page');",
       ],
+    ],
+    [
+      'a test real ticks where a promise chain settles outside the fake clock',
+      'app/src/page/probe.test.ts',
+      ['await new Promise((done) => setTimeout(done, 0));', 'export const t = Date.now();'],
     ],
     [
       'a test the fakes and simulated cuffs',
