@@ -1,6 +1,6 @@
-import { IonContent } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { useScreenState } from './screen_state';
+import { CoreStillContent } from './splash/core_elements';
 import { SplashState } from './splash/splash_state';
 import { Tools } from './utils/tools';
 
@@ -9,7 +9,7 @@ export function SplashPage(): ReactElement {
   useScreenState(() => new SplashState());
   const size = Tools.setW(250);
   return (
-    <IonContent className="splash-page" scrollY={false}>
+    <CoreStillContent className="splash-page">
       <div
         className="splash-center"
         style={{ width: Tools.getDesignWidth(), height: Tools.getDesignHeight() }}
@@ -17,6 +17,6 @@ export function SplashPage(): ReactElement {
         <img src="/assets/images/logo.png" alt="智能运动" width={size} height={size} />
         <div style={{ height: Tools.setH(150) }} />
       </div>
-    </IonContent>
+    </CoreStillContent>
   );
 }

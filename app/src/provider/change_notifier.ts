@@ -5,6 +5,8 @@ type Listener = () => void;
 /** A change notifier with no data of its own: listeners learn that something changed. */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  /** How many times it has notified: lets a view see a change between its render and its subscription. */
+  version = 0;
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -15,6 +17,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -26,8 +29,11 @@ export class ChangeNotifier {
 /** Re-renders the calling view whenever `notifier` notifies. */
 export function useNotifier(notifier: ChangeNotifier): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rendered = notifier.version;
   useEffect(() => {
     notifier.addListener(rerender);
+    // A change that came after the render but before this subscription is not lost.
+    if (notifier.version !== rendered) rerender();
     return () => notifier.removeListener(rerender);
-  }, [notifier]);
+  }, [notifier, rendered]);
 }

@@ -1,5 +1,6 @@
-import { IonPage, IonRouterOutlet, type AnimationBuilder } from '@ionic/react';
+import type { AnimationBuilder } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { CoreRouterOutlet } from '../page/splash/core_elements';
 import { platform } from '../platform';
 import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { Log } from '../util/log';
@@ -202,18 +203,18 @@ export function PageStack({ router }: { router: AppRouter }): ReactElement {
   // Screens are their own chunks; fetched once the first screen shows, so each slides in whole.
   useEffect(() => preloadScreens(), []);
   return (
-    <IonRouterOutlet ref={outlet}>
+    <CoreRouterOutlet outletRef={outlet}>
       {view.pages.map((entry) => (
-        <IonPage
+        <div
           key={entry.id}
-          className={entry.id === view.firstId ? undefined : 'ion-page-invisible'}
+          className={entry.id === view.firstId ? 'ion-page' : 'ion-page ion-page-invisible'}
           ref={(el: HTMLDivElement | null) => view.pageRef(entry.id, el)}
         >
           <PageEntryContext.Provider value={entry.id}>
             <Suspense fallback={null}>{entry.screen}</Suspense>
           </PageEntryContext.Provider>
-        </IonPage>
+        </div>
       ))}
-    </IonRouterOutlet>
+    </CoreRouterOutlet>
   );
 }

@@ -1,9 +1,7 @@
 import { IonicSafeString, type AlertOptions } from '@ionic/core/components';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { settings } from '../../settings';
-import { CommonWebViewPage } from './common_web_view_page';
 import { alerts, escapeHtml } from '../../util/ionic_overlays';
-import { NavigatorUtils } from './navigator_utils';
 
 export const CONSENT_TITLE = '温馨提示';
 export const CONSENT_LEAD = '请您在使用本产品之前仔细阅读';
@@ -57,8 +55,9 @@ export class ProtocolModel {
       const target = (event.target as Element | null)?.closest('[data-protocol-link]');
       if (!target) return;
       if (event instanceof KeyboardEvent && event.key !== 'Enter') return;
-      if (target.getAttribute('data-protocol-link') === 'user') ProtocolModel.openUserProtocol();
-      else ProtocolModel.openPrivateProtocol();
+      if (target.getAttribute('data-protocol-link') === 'user')
+        void ProtocolModel.openUserProtocol();
+      else void ProtocolModel.openPrivateProtocol();
     };
     alert.addEventListener('click', onTap);
     alert.addEventListener('keydown', onTap);
@@ -70,15 +69,22 @@ export class ProtocolModel {
     return role === AGREE;
   }
 
-  static openUserProtocol(): void {
-    NavigatorUtils.pushPage(
-      <CommonWebViewPage title="用户协议" url={settings.serviceOrigin + USER_AGREEMENT_PATH} />,
-    );
+  static openUserProtocol(): Promise<void> {
+    return ProtocolModel.openLegalPage('用户协议', USER_AGREEMENT_PATH);
   }
 
-  static openPrivateProtocol(): void {
+  static openPrivateProtocol(): Promise<void> {
+    return ProtocolModel.openLegalPage('隐私协议', PRIVACY_POLICY_PATH);
+  }
+
+  /** The legal pages come with the screens' chunk: the dialog itself is all the splash carries. */
+  private static async openLegalPage(title: string, path: string): Promise<void> {
+    const [{ NavigatorUtils }, { CommonWebViewPage }] = await Promise.all([
+      import('./navigator_utils'),
+      import('./common_web_view_page'),
+    ]);
     NavigatorUtils.pushPage(
-      <CommonWebViewPage title="隐私协议" url={settings.serviceOrigin + PRIVACY_POLICY_PATH} />,
+      <CommonWebViewPage title={title} url={settings.serviceOrigin + path} />,
     );
   }
 }
