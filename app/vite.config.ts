@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { assetPictures } from './vite_assets';
+import { precompressedAssets } from './vite_precompress';
 
 export default defineConfig({
-  plugins: [react(), assetPictures()],
+  plugins: [react(), assetPictures(), precompressedAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

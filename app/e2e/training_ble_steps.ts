@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { ACTION_PATH, type ActionName, type SchemeEntry } from '@kdra/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
-import { openDatabase, type Database } from '../../server/src/db/database';
+import type { Database } from '../../server/src/db/database';
+import { openSqlite } from '../../server/src/db/sqlite';
 import { DATABASE_FILE } from '../../server/src/settings';
 import {
   answeringChooser,
@@ -79,7 +80,7 @@ const steadyVitals = () => runReplies(() => ({ bloodOxygen: 97, heartRate: 80 })
 export function trainingSession(): void {
   beforeAll(async () => {
     demo = await startDemo({ appDir: builds().release });
-    db = openDatabase(join(demo.dataDir, DATABASE_FILE));
+    db = openSqlite(join(demo.dataDir, DATABASE_FILE));
     browser = await launchChromium({ webBluetooth: true });
   });
   afterEach(async () => {

@@ -5,7 +5,7 @@ import type { SignInResult } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_FAILURES } from '../src/actions/accounts';
 import { REFUSALS } from '../src/actions/envelope';
-import { openDatabase } from '../src/db/database';
+import { openSqlite } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
 import { seed, BULLETINS } from '../src/seed';
 import { MAX_ACCESS_TOKENS, MAX_SESSIONS } from '../src/db/sessions';
@@ -202,7 +202,7 @@ describe('resetting the password', () => {
 describe.runIf(DIALECT === 'sqlite')('the database file', () => {
   it('should hold no password and no token in the clear', async () => {
     const dir = await tempDir();
-    const db = openDatabase(join(dir, 'accounts.sqlite'));
+    const db = openSqlite(join(dir, 'accounts.sqlite'));
     await migrate(db);
     // The server's own hashing, whose cost the stored hashes must show.
     const { app } = await build({ db, passwords: {} });

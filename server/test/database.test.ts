@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { caloriesOf, DEFAULT_BODY } from '../src/body_metrics';
-import { openDatabase, type Database, type Queries } from '../src/db/database';
+import type { Database, Queries } from '../src/db/database';
+import { openSqlite } from '../src/db/sqlite';
 import { migrate, MIGRATIONS_DIR } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
 import { DIALECT, emptyDatabase, postgresUrl, tempDir } from './helper';
@@ -52,7 +53,7 @@ async function migrationsUpTo(last: number): Promise<string> {
 
 describe.runIf(DIALECT === 'sqlite')('the SQLite file', () => {
   it('should use write-ahead logging and enforce foreign keys', async () => {
-    const db = openDatabase(join(await tempDir(), 'test.sqlite'));
+    const db = openSqlite(join(await tempDir(), 'test.sqlite'));
     onTestFinished(() => db.close());
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

@@ -8,7 +8,8 @@ import { expect, inject, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { scryptKey, type DeriveKey, type PasswordOptions } from '../src/auth/passwords';
 import type { Clock } from '../src/clock';
-import { openDatabase, type Database, type Dialect } from '../src/db/database';
+import type { Database, Dialect } from '../src/db/database';
+import { openSqlite } from '../src/db/sqlite';
 import { migrate } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
 import { createDatabase, type Template } from './postgres_databases';
@@ -27,7 +28,7 @@ export const DIALECT: Dialect = postgres ? 'postgres' : 'sqlite';
 /** A migrated database of its own for the test, closed (on PostgreSQL dropped) when it ends. */
 export async function testDatabase(): Promise<Database> {
   if (postgres) return postgresDatabase('migrated');
-  const db = openDatabase(':memory:');
+  const db = openSqlite(':memory:');
   onTestFinished(() => db.close());
   await migrate(db);
   return db;
@@ -36,7 +37,7 @@ export async function testDatabase(): Promise<Database> {
 /** The same without any migration applied. */
 export async function emptyDatabase(): Promise<Database> {
   if (postgres) return postgresDatabase('empty');
-  const db = openDatabase(':memory:');
+  const db = openSqlite(':memory:');
   onTestFinished(() => db.close());
   return db;
 }

@@ -1,6 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { FIRMWARE_VERSIONS, firmwareImage, firmwarePath, seed } from '../src/seed';
@@ -79,6 +80,138 @@ describe('the app', () => {
     expectJsonError(await app.inject({ url: '/', headers: HTML }), 404);
     expectJsonError(await app.inject({ url: '/indexPage', headers: HTML }), 404);
   });
+});
+
+/** A build whose index.html and app.js have both twins, plain.js none. */
+async function compressedBuild(): Promise<{ dir: string; app: string; index: string }> {
+  const dir = await tempDir();
+  await mkdir(join(dir, 'assets'));
+  const index = '<!doctype html><title>应用</title><script src="/assets/app.js"></script>';
+  const app = `export const words = ${JSON.stringify('训练 '.repeat(200))};`;
+  for (const [name, text] of [
+    ['index.html', index],
+    ['assets/app.js', app],
+  ]) {
+    await writeFile(join(dir, name), text);
+    await writeFile(join(dir, `${name}.br`), brotliCompressSync(text));
+    await writeFile(join(dir, `${name}.gz`), gzipSync(text));
+  }
+  await writeFile(join(dir, 'assets/plain.js'), 'console.log(1);');
+  return { dir, app, index };
+}
+
+const DECODE: Record<string, (data: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (data) => data,
+};
+
+describe('the precompressed build', () => {
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', served: 'br' },
+    { accept: 'br', served: 'br' },
+    { accept: '*', served: 'br' },
+    { accept: 'gzip', served: 'gzip' },
+    { accept: 'br;q=0, gzip', served: 'gzip' },
+    { accept: 'gzip;q=1, br;q=0.5', served: 'gzip' },
+    { accept: '*, br;q=0', served: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0', served: 'identity' },
+    { accept: 'identity', served: 'identity' },
+    { accept: 'deflate', served: 'identity' },
+    { accept: undefined, served: 'identity' },
+  ])('should answer "$accept" with $served', async ({ accept, served }) => {
+    const build_ = await compressedBuild();
+    const { app } = await build({ appDir: build_.dir });
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const response = await app.inject({ url: '/assets/app.js', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(served === 'identity' ? undefined : served);
+    expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+    expect(DECODE[served](response.rawPayload).toString()).toBe(build_.app);
+  });
+
+  it.each([
+    { what: 'the root', url: '/', headers: {} },
+    { what: 'a reload on an app route', url: '/FitnessMenuDetailPage?id=3', headers: HTML },
+  ])('should send the page compressed for $what, checked every time', async ({ url, headers }) => {
+    const build_ = await compressedBuild();
+    const { app } = await build({ appDir: build_.dir });
+    const response = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(build_.index);
+  });
+
+  it('should send a file without a twin as it is, saying that it could vary', async () => {
+    const { app } = await build({ appDir: (await compressedBuild()).dir });
+    const response = await app.inject({
+      url: '/assets/plain.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(response.body).toBe('console.log(1);');
+  });
+
+  it('should send the public files as they are to a client that takes compression', async () => {
+    const { app } = await build({ appDir: (await compressedBuild()).dir });
+    const response = await app.inject({
+      url: PRIVACY_POLICY_PATH,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toContain('<title>隐私协议</title>');
+  });
+
+  it('should answer HEAD, a range and a repeated request of the twin like any file', async () => {
+    const build_ = await compressedBuild();
+    const { app } = await build({ appDir: build_.dir });
+    const br = { 'accept-encoding': 'br' };
+    const twin = await readFile(join(build_.dir, 'assets/app.js.br'));
+
+    const head = await app.inject({ method: 'HEAD', url: '/assets/app.js', headers: br });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(twin.length));
+    expect(head.rawPayload.length).toBe(0);
+
+    const part = await app.inject({
+      url: '/assets/app.js',
+      headers: { ...br, range: 'bytes=0-9' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-encoding']).toBe('br');
+    expect(part.headers['content-range']).toBe(`bytes 0-9/${twin.length}`);
+    expect(part.rawPayload.equals(twin.subarray(0, 10))).toBe(true);
+
+    const first = await app.inject({ url: '/assets/app.js', headers: br });
+    const again = await app.inject({
+      url: '/assets/app.js',
+      headers: { ...br, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    // Each encoding is its own entity: a cache must not take one for the other.
+    const identity = await app.inject({ url: '/assets/app.js' });
+    expect(identity.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it.each(['/assets/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/server/package.json'])(
+    'should refuse to leave the build for %s with a compressed answer either',
+    async (url) => {
+      const { app } = await build({ appDir: (await compressedBuild()).dir });
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect([400, 403, 404]).toContain(response.statusCode);
+      expect(response.headers['content-encoding']).toBeUndefined();
+    },
+  );
 });
 
 describe('the static files', () => {

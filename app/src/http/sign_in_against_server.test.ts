@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
-import { openDatabase, type Database } from '../../../server/src/db/database';
+import type { Database } from '../../../server/src/db/database';
+import { openSqlite } from '../../../server/src/db/sqlite';
 import { migrate } from '../../../server/src/db/migrate';
 import { seed } from '../../../server/src/seed';
 import { Application } from '../content/application';
@@ -58,7 +59,7 @@ async function bulletin() {
 beforeEach(async () => {
   fake = fakePlatform({ now: Date.UTC(2026, 5, 1, 9) });
   publicDir = mkdtempSync(join(tmpdir(), 'kdra-public-'));
-  db = openDatabase(':memory:');
+  db = openSqlite(':memory:');
   await migrate(db);
   await seed({ db, publicDir });
   server = await buildApp({ db, publicDir, clock: { now: () => fake.clock.now() } });

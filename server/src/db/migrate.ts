@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database, Dialect, Queries } from './database';
+import { outsideQuotes } from './sql_text';
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
@@ -20,20 +21,6 @@ const SCHEMA_MIGRATIONS = `CREATE TABLE IF NOT EXISTS schema_migrations (
 
 /** Any number: it only has to be the same in every process migrating one database. */
 const MIGRATION_LOCK = 4_150_917;
-
-/** String literals, quoted names and comments, which no rewrite of the SQL may touch. */
-const QUOTED = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\//g;
-
-/** `sql` with `edit` applied to its code only, not to what QUOTED matches. */
-export function outsideQuotes(sql: string, edit: (code: string) => string): string {
-  let result = '';
-  let from = 0;
-  for (const match of sql.matchAll(QUOTED)) {
-    result += edit(sql.slice(from, match.index)) + match[0];
-    from = match.index + match[0].length;
-  }
-  return result + edit(sql.slice(from));
-}
 
 /**
  * The migrations are written in SQLite's dialect; PostgreSQL runs them with these rewrites of

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Queries, SqlValue } from './database';
-import { outsideQuotes } from './migrate';
+import { outsideQuotes } from './sql_text';
 
 /** Enough for one server process: requests mostly hold a connection for one statement. */
 const POOL_SIZE = 10;
