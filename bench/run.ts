@@ -57,6 +57,48 @@ async function firstPaint(url: string): Promise<number> {
   return median(times);
 }
 
+const SLOWDOWN = 4;
+/** The longest start-up task allowed on a CPU slowed four times. */
+const START_TASK_GOAL_MS = 200;
+
+/**
+ * On a CPU slowed four times (a phone-class device), cold loads of `url` until the consent
+ * dialog shows: the median of each load's longest main-thread task, and of the time to the
+ * dialog.
+ */
+async function slowStart(url: string): Promise<{ longestTask: number; consent: number }> {
+  const browser = await launchChromium();
+  const longest: number[] = [];
+  const consent: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      await context.addInitScript(() => {
+        const tasks: number[] = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+        Object.assign(window, { startTasks: tasks });
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await page.goto(url);
+      await page.locator('ion-alert.protocol-dialog').waitFor({ timeout: 60_000 });
+      consent.push(await page.evaluate(() => performance.now()));
+      longest.push(
+        await page.evaluate(() =>
+          Math.max(0, ...(window as unknown as { startTasks: number[] }).startTasks),
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { longestTask: median(longest), consent: median(consent) };
+}
+
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
@@ -107,6 +149,10 @@ async function main(): Promise<void> {
     const blankPaint = await firstPaint(blank.url);
     console.log(
       `first paint (median of ${RUNS}): splash ${appPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms, ratio ${(appPaint / blankPaint).toFixed(2)}`,
+    );
+    const slow = await slowStart(app.url);
+    console.log(
+      `start-up on a CPU slowed ${SLOWDOWN} times (median of ${RUNS}): longest task ${ms(slow.longestTask)} (goal under ${START_TASK_GOAL_MS} ms), consent dialog after ${ms(slow.consent)}`,
     );
   } finally {
     await app.close();
