@@ -1,5 +1,6 @@
 import { IonicSafeString, type AlertOptions } from '@ionic/core/components';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
+import { Log } from '../../util/log';
 import { settings } from '../../settings';
 import { alerts, escapeHtml } from '../../util/ionic_overlays';
 
@@ -79,10 +80,15 @@ export class ProtocolModel {
 
   /** The legal pages come with the screens' chunk: the dialog itself is all the splash carries. */
   private static async openLegalPage(title: string, path: string): Promise<void> {
-    const [{ NavigatorUtils }, { CommonWebViewPage }] = await Promise.all([
-      import('./navigator_utils'),
-      import('./common_web_view_page'),
-    ]);
+    let pages;
+    try {
+      pages = await Promise.all([import('./navigator_utils'), import('./common_web_view_page')]);
+    } catch (error) {
+      // Offline before the screens' chunk came: the tap does nothing, as a page without network.
+      Log.line('', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const [{ NavigatorUtils }, { CommonWebViewPage }] = pages;
     NavigatorUtils.pushPage(
       <CommonWebViewPage title={title} url={settings.serviceOrigin + path} />,
     );
