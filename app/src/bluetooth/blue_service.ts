@@ -32,10 +32,6 @@ const REBIND_CONNECT_TIMEOUT_MS = 2000;
 const QUERY_READ_DELAY_MS = 100;
 export const SCAN_WINDOW_TICKS = 15;
 
-function logError(error: unknown): void {
-  Log.line('', error instanceof Error ? error.message : String(error));
-}
-
 const service = statePart(() => ({
   scanResults: new ScanResults(),
   scanGate: true,
@@ -63,7 +59,7 @@ export class BlueService {
 
   /** Loads the four stored bindings; not waited for. */
   static init(): void {
-    for (let i = 0; i < 4; i++) BlueService.obtainPersist(i).catch(logError);
+    for (let i = 0; i < 4; i++) BlueService.obtainPersist(i).catch(Log.error);
   }
 
   static async obtainPersist(i: number): Promise<string | null> {
@@ -79,7 +75,7 @@ export class BlueService {
   /** Starts a scan; the result subscription is made once for the life of the app. */
   static scan(): void {
     BlueService.subscribe();
-    BlueService.ble().startScan().catch(logError);
+    BlueService.ble().startScan().catch(Log.error);
   }
 
   private static subscribe(): void {
@@ -120,7 +116,7 @@ export class BlueService {
     try {
       await choosing;
     } catch (error) {
-      logError(error);
+      Log.error(error);
       return null;
     }
     try {
@@ -128,7 +124,7 @@ export class BlueService {
       // A running scan lists the chosen cuff at once; without one, a new scan lists it.
       if (!ble.isScanning()) await ble.startScan();
     } catch (error) {
-      logError(error);
+      Log.error(error);
     }
     return [...BlueService.scanResults].filter((record) => !known.has(record.uuid));
   }
@@ -162,7 +158,7 @@ export class BlueService {
   private static async connectOnce(i: number, uuid: string): Promise<void> {
     const record = BlueService.scanResults.find(uuid);
     if (!record) {
-      logError(new Error(`cuff ${uuid} has not been found by a scan`));
+      Log.error(new Error(`cuff ${uuid} has not been found by a scan`));
       return;
     }
     const ble = BlueService.ble();
@@ -170,7 +166,7 @@ export class BlueService {
       if (!ble.isConnected(uuid)) await BlueService.connectAndBind(i, record);
       else await BlueService.rebind(i, record);
     } catch (error) {
-      logError(error);
+      Log.error(error);
     }
   }
 
@@ -180,7 +176,7 @@ export class BlueService {
       await ble.connect(record.uuid, { timeoutMs: FIRST_CONNECT_TIMEOUT_MS, autoConnect: false });
     } catch (error) {
       // A cuff that is off or out of range: the watchdog retries every tick, so only the log hears.
-      logError(error);
+      Log.error(error);
       return;
     }
     if (!ble.isConnected(record.uuid)) {
@@ -204,7 +200,7 @@ export class BlueService {
           endpoint.characteristic,
           firstListener ? record.onValue : () => undefined,
         )
-        .catch(logError);
+        .catch(Log.error);
     }
     await BlueService.persist(i, record.uuid);
   }
@@ -265,7 +261,7 @@ export class BlueService {
       await BlueService.ble().disconnect(record.uuid);
       return true;
     } catch (error) {
-      logError(error);
+      Log.error(error);
       return false;
     }
   }
@@ -311,9 +307,9 @@ export class BlueService {
     try {
       const endpoint = await BlueService.getCharacteristics(i);
       const { last } = await BlueService.writeSplit(endpoint, encodeLine(command, argument));
-      last.catch(logError);
+      last.catch(Log.error);
     } catch (error) {
-      logError(error);
+      Log.error(error);
     }
   }
 
@@ -331,7 +327,7 @@ export class BlueService {
       ).last;
       return true;
     } catch (error) {
-      logError(error);
+      Log.error(error);
       return false;
     }
   }
@@ -385,7 +381,7 @@ export class BlueService {
       if (value.length === 0) throw new Error(`slot ${i}: the cuff gave no reply`);
       return parseReply(new TextDecoder('utf-8', { fatal: true }).decode(value));
     } catch (error) {
-      logError(error);
+      Log.error(error);
       return [];
     }
   }

@@ -50,7 +50,7 @@ export class BaseDataModel<N extends ActionName> {
       if (!Application.checkToken()) await BaseDataModel.refreshAccessToken();
       return await BaseDataModel._toServer(model);
     } catch (error) {
-      Log.line('', error instanceof Error ? error.message : String(error));
+      Log.error(error);
       return null;
     } finally {
       void Loading.dismiss();

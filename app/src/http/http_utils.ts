@@ -16,7 +16,7 @@ function decodeObject(text: string): JsonMap {
 }
 
 function failed(error: unknown): null {
-  Log.line('请求错误=====》', error instanceof Error ? error.message : String(error));
+  Log.error(error, '请求错误=====》');
   return null;
 }
 

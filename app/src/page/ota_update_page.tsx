@@ -11,7 +11,7 @@ const EXAMPLE_IMAGE_PATH = '/firmware/TRV_HW.V0.01_SW.V1.34.bin';
 function downloadExample(): void {
   FirmwareUpdate.downloadFile(settings.serviceOrigin + EXAMPLE_IMAGE_PATH).then(
     (path) => Log.line('Downloaded to ', path),
-    (error: unknown) => Log.line('', error instanceof Error ? error.message : String(error)),
+    (error: unknown) => Log.error(error),
   );
 }
 

@@ -103,9 +103,7 @@ class PageStackView {
     this.busy += 1;
     this.queue = this.queue
       .then(() => this.apply(change))
-      .catch((error: unknown) =>
-        Log.line('', error instanceof Error ? error.message : String(error)),
-      )
+      .catch((error: unknown) => Log.error(error))
       .finally(() => {
         this.busy -= 1;
       });

@@ -185,7 +185,7 @@ export class ReportOutbox {
   }
 
   private static async deliverDue(): Promise<void> {
-    // An expired sign-in sends nothing: the report waits for the next one.
+    // An expired sign-in sends nothing (the check signs out): the report waits for the next one.
     if (!Application.isLogin || !Application.checkRefreshToken()) return;
     const clock = platform().clock;
     for (const report of [...outbox().reports]) {
@@ -216,7 +216,7 @@ export class ReportOutbox {
     state.timer = null;
     // Reports go in order: the first one waiting sets the next try.
     const head = state.reports.find(ReportOutbox.deliverable);
-    if (!head || !Application.isLogin) return;
+    if (!head) return;
     const wait = Math.max(0, head.nextAt - clock.now());
     state.timer = clock.setTimeout(() => void ReportOutbox.deliver(), wait);
   }

@@ -53,7 +53,7 @@ const ledger = statePart(() => ({
   stops: new Map<string, OwedStop>(),
   /** Cuffs a run in progress holds, with that run: theirs is the run's to stop, nobody else's. */
   held: new Map<string, object>(),
-  loaded: false,
+  loaded: null as Promise<void> | null,
 }));
 
 /**
@@ -65,10 +65,15 @@ export class RunLedger {
    * Reads what earlier processes left; once per process. An earlier version's record is taken
    * over: its cuffs are owed their stops, and its report is handed to `takeReport`.
    */
-  static async load(takeReport: (record: EarlierRunRecord) => Promise<void>): Promise<void> {
+  static load(takeReport: (record: EarlierRunRecord) => Promise<void>): Promise<void> {
     const state = ledger();
-    if (state.loaded) return;
-    state.loaded = true;
+    state.loaded ??= RunLedger.read(takeReport);
+    return state.loaded;
+  }
+
+  private static async read(
+    takeReport: (record: EarlierRunRecord) => Promise<void>,
+  ): Promise<void> {
     const text = await platform().store.getString(RUN_LEDGER_KEY);
     if (text === null) return;
     let value: unknown;

@@ -577,6 +577,22 @@ describe('reports and stops that could not go at once', () => {
     expect(ReportOutbox.pending()).toEqual([]);
   });
 
+  it('tries no report once the sign-in has expired, and sends it at the next sign-in', async () => {
+    await connected(1);
+    const run = newRun();
+    await press(run);
+    Application.expireRefreshTokenTime = clock.now() - 1;
+    run.stop();
+    await clock.advance(10_000);
+    expect(reports().map((report) => report.actionInfo.action)).toEqual(['start']);
+    expect(Application.isLogin).toBe(false);
+    // The same user signs in again.
+    Object.assign(Application, { isLogin: true, expireRefreshTokenTime: clock.now() + 86_400_000 });
+    await ReportOutbox.deliver();
+    await clock.advance(100);
+    expect(reports().map((report) => report.actionInfo.action)).toEqual(['start', 'end']);
+  });
+
   it('a stop the stack refused is sent again while its programme could run', async () => {
     await connected(1);
     const run = newRun();

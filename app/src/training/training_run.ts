@@ -12,6 +12,7 @@ import { platform, type TimerHandle } from '../platform';
 import { providers } from '../provider/providers';
 import { settings } from '../settings';
 import { Log } from '../util/log';
+import { PermissionUtils } from '../util/permission_utils';
 import { LiveReadings } from '../model/live_readings';
 import { ReportOutbox } from './report_outbox';
 import { RunLedger } from './run_ledger';
@@ -57,10 +58,6 @@ function parseReal(text: string): number {
   return Number(trimmed);
 }
 
-function logError(error: unknown): void {
-  Log.line('', error instanceof Error ? error.message : String(error));
-}
-
 function connectedPositions(): number[] {
   return POSITIONS.filter((i) => BlueService.isConnected(i));
 }
@@ -89,8 +86,6 @@ export class TrainingRun {
   private busy = false;
   /** Stands for the run in progress in the ledger; a new one for each run. */
   private current: object = {};
-  /** The log this run's reports go to: never an earlier run's. */
-  private runLogId = '';
   private started: Started[] = [];
   private polled = -1;
   /** Countdown ticks of this run: its length in seconds. */
@@ -107,11 +102,9 @@ export class TrainingRun {
       this.listener.notice({ kind: 'adapterOff' });
       return false;
     }
-    const permission = await platform().permissions.locationStatus();
+    const permission = await PermissionUtils.locationPermission();
     if (permission !== 'granted') {
-      if (permission === 'denied' || permission === 'permanentlyDenied') {
-        this.listener.notice({ kind: 'permissionDenied' });
-      }
+      if (permission === 'denied') this.listener.notice({ kind: 'permissionDenied' });
       return false;
     }
     // Stopping needs no scheme: reloading it would zero the counts the end report carries.
@@ -138,17 +131,14 @@ export class TrainingRun {
 
   /** A new log for this run; without one the run's reports are not sent. */
   async createTraining(itemId: string): Promise<void> {
-    this.runLogId = '';
+    // Cleared first: a run without a log of its own reports to no earlier run's.
     this.trainLogId = '';
     const model = new BaseDataModel('create_new_train');
     Object.assign(model.getActionInfo(), { uid: Application.uid ?? '', trainsItemId: itemId });
     const logId = this.judged(await BaseDataModel.sendToServer(model, false))?.answer.text(
       'trainLogId',
     );
-    if (logId) {
-      this.trainLogId = logId;
-      this.runLogId = logId;
-    }
+    if (logId) this.trainLogId = logId;
   }
 
   /**
@@ -157,14 +147,20 @@ export class TrainingRun {
    * still reports what it had.
    */
   changeTrainingState(action: 'start' | 'end', title = ''): void {
-    if (this.runLogId === '') return;
-    const report = { logId: this.runLogId, action: 'end' as const };
+    if (this.trainLogId === '') return;
+    const report = { logId: this.trainLogId, action: 'end' as const };
     if (action === 'end') {
       void ReportOutbox.update(report, this.reportFields(), true);
       return;
     }
     const uid = Application.uid ?? '';
-    void ReportOutbox.post({ uid, logId: this.runLogId, action: 'start', fields: {}, held: false });
+    void ReportOutbox.post({
+      uid,
+      logId: this.trainLogId,
+      action: 'start',
+      fields: {},
+      held: false,
+    });
     void ReportOutbox.post({
       ...report,
       uid,
@@ -288,7 +284,7 @@ export class TrainingRun {
       line(Cuff.workTimes(groups, programme.workTime)),
       line(Cuff.testCommand),
       // The pressures go as one write, as the cuff expects them.
-      () => BlueService.writePressure(i).catch((error: unknown) => (logError(error), false)),
+      () => BlueService.writePressure(i).catch((error: unknown) => (Log.error(error), false)),
       line(Cuff.pressureType(groups, programme.pressureMode)),
       line(Cuff.start),
     ];
@@ -330,7 +326,7 @@ export class TrainingRun {
       this.keepFigures();
     } catch (error) {
       // A short or unreadable reply, or a profile value that is no number: this tick ends.
-      logError(error);
+      Log.error(error);
     }
   }
 
@@ -363,8 +359,8 @@ export class TrainingRun {
 
   /** What a run cut off now would still report. */
   private keepFigures(): void {
-    if (this.runLogId === '' || !this.isTraining) return;
-    void ReportOutbox.update({ logId: this.runLogId, action: 'end' }, this.reportFields());
+    if (this.trainLogId === '' || !this.isTraining) return;
+    void ReportOutbox.update({ logId: this.trainLogId, action: 'end' }, this.reportFields());
   }
 
   private reportFields(): Record<string, string> {
@@ -421,7 +417,7 @@ export class TrainingRun {
     try {
       await BlueService.writePressure(position);
     } catch (error) {
-      logError(error);
+      Log.error(error);
     }
     await Device.save();
     providers().refreshSensor.notifyListeners();

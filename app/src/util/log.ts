@@ -16,4 +16,9 @@ export const Log = {
     // eslint-disable-next-line no-console
     console.log(prefix + maskSecrets(text));
   },
+
+  /** A failure that is logged and swallowed: its message after `prefix`. */
+  error(error: unknown, prefix = ''): void {
+    Log.line(prefix, error instanceof Error ? error.message : String(error));
+  },
 };

@@ -29,10 +29,6 @@ export interface SheetRow {
   selected: boolean;
 }
 
-function logError(error: unknown): void {
-  Log.line('', error instanceof Error ? error.message : String(error));
-}
-
 /** The bind-device tab: limb tiles, the scan sheet, the wear check and the Bluetooth-off alert. */
 export class BindDeviceState extends ScreenState {
   selectedLimb = 0;
@@ -200,13 +196,13 @@ export class BindDeviceState extends ScreenState {
       if (!BlueService.isConnected(i)) continue;
       this.wearTests += 1;
       wearSequence(i, this.timers)
-        .catch(logError)
+        .catch(Log.error)
         .finally(() => (this.wearTests -= 1));
     }
   }
 
   firmwareUpdate(): void {
-    FirmwareUpdate.check().catch(logError);
+    FirmwareUpdate.check().catch(Log.error);
   }
 
   /** The first time Bluetooth is found off, the announcement plays once and the check ends. */
@@ -218,7 +214,7 @@ export class BindDeviceState extends ScreenState {
     this.timers.cancel(this.adapterTimer);
     platform()
       .audio.play(settings.mediaServer + encodeURI(ANNOUNCEMENT_PATH))
-      .catch(logError);
+      .catch(Log.error);
     this.changed();
   }
 }

@@ -46,10 +46,6 @@ interface Target {
   cuffId: string;
 }
 
-function logError(error: unknown): void {
-  Log.line('', error instanceof Error ? error.message : String(error));
-}
-
 /** The answer's text fields; null when one that the check needs is missing or not a text. */
 function readAnswer(answer: JsonMap | null): Answer | null {
   if (!answer) return null;
@@ -154,7 +150,7 @@ async function updateCuffs(targets: readonly Target[], offer: Offer): Promise<vo
       }
     }
   } catch (error) {
-    logError(error);
+    Log.error(error);
   } finally {
     // No overlay outlives the run, whatever the updater answered.
     if (overlayUp) void Loading.dismiss();

@@ -47,10 +47,6 @@ export function intOf(text: string | undefined): number {
 
 const isNetwork = (path: string) => path.includes('https://') || path.includes('http://');
 
-function logError(error: unknown): void {
-  Log.line('', error instanceof Error ? error.message : String(error));
-}
-
 /** Pauses and releases go on whatever one of them does. */
 function quietly(step: () => Promise<void> | void): void {
   try {
@@ -228,7 +224,7 @@ export class FitnessMenuDetailState extends ScreenState {
         this.changed();
       }
     } catch (error) {
-      logError(error);
+      Log.error(error);
       return false;
     }
     this.initVideoFrame();
@@ -343,7 +339,7 @@ export class FitnessMenuDetailState extends ScreenState {
         this.update((s) => (s.groupDialogOpen = true));
       }
     } catch (error) {
-      logError(error);
+      Log.error(error);
     } finally {
       // While "设备处理中..." shows, the press is still being handled.
       if (!this.overlayHeld) this.holdPresses(false);
@@ -378,7 +374,7 @@ export class FitnessMenuDetailState extends ScreenState {
 
   /** The limb tile's minus, plus and tap. */
   changeSensor(position: number, action: LimbAction): void {
-    this.run.saveChangeSensorInfo(position, action).catch(logError);
+    this.run.saveChangeSensorInfo(position, action).catch(Log.error);
   }
 
   /**
@@ -411,7 +407,7 @@ export class FitnessMenuDetailState extends ScreenState {
     try {
       await step();
     } catch (error) {
-      logError(error);
+      Log.error(error);
     } finally {
       this.timers.after(OVERLAY_HOLD_MS, () => this.releaseOverlay());
     }
@@ -434,7 +430,7 @@ export class FitnessMenuDetailState extends ScreenState {
       try {
         this.run.stop();
       } catch (error) {
-        logError(error);
+        Log.error(error);
       }
     }
     // Its timers end with it, so the overlay would stay over the next screen.

@@ -1,9 +1,9 @@
 import type { RunNotice } from '../../training/training_run';
+import { LOCATION_PERMISSION_MISSING } from '../../util/permission_utils';
 import { ToastUtil as ServiceToast } from '../../util/toast_util';
 import { ToastUtil } from '../utils/toast_util';
 
 export const ADAPTER_OFF = '蓝牙功能已关闭,请开启蓝牙功能';
-export const PERMISSION_MISSING = '设备需使用定位权限,请开启尝试继续使用';
 export const NOT_READY = '检测到有部分设备未准备就绪';
 export const LEAVE_QUESTION = '设备正在运行中，退出当前页面将会停止训练';
 export const NO_PROGRAMME = '课程方案有误,无法开始训练';
@@ -19,7 +19,7 @@ export function noticeText(notice: RunNotice): string {
     case 'adapterOff':
       return ADAPTER_OFF;
     case 'permissionDenied':
-      return PERMISSION_MISSING;
+      return LOCATION_PERMISSION_MISSING;
     case 'notReady':
       return NOT_READY;
     case 'refused':

@@ -85,7 +85,7 @@ export class ProtocolModel {
       pages = await Promise.all([import('./navigator_utils'), import('./common_web_view_page')]);
     } catch (error) {
       // Offline before the screens' chunk came: the tap does nothing, as a page without network.
-      Log.line('', error instanceof Error ? error.message : String(error));
+      Log.error(error);
       return;
     }
     const [{ NavigatorUtils }, { CommonWebViewPage }] = pages;
