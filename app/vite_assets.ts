@@ -17,6 +17,8 @@ interface Picture {
   source: string;
   /** What `currentColor` paints in the drawing. */
   color?: string;
+  /** Pixels per CSS pixel of the drawing; SCALE unless given. */
+  scale?: number;
 }
 
 /** A tab's two pictures: one drawing, grey when not selected and blue when selected. */
@@ -29,6 +31,8 @@ function tabIcon(name: string): Picture[] {
 }
 
 const PICTURES: readonly Picture[] = [
+  // The browser's tab shows it at 16 to 32 pixels: a 64-pixel copy, not the 500-pixel logo.
+  { path: 'favicon.png', source: 'logo.svg', scale: 64 / 250 },
   ...tabIcon('Calendar'),
   ...tabIcon('Discovery'),
   ...tabIcon('Profile'),
@@ -72,9 +76,9 @@ const PICTURES: readonly Picture[] = [
 /** Twice the drawing's own size, for sharp pictures on high-density screens. */
 const SCALE = 2;
 
-function renderPicture(svg: string, color?: string): Buffer {
+function renderPicture(svg: string, color?: string, scale = SCALE): Buffer {
   const resvg = new Resvg(color ? svg.replace('<svg ', `<svg color="${color}" `) : svg, {
-    fitTo: { mode: 'zoom', value: SCALE },
+    fitTo: { mode: 'zoom', value: scale },
     font: { loadSystemFonts: false },
   });
   return resvg.render().asPng();
@@ -87,8 +91,9 @@ function renderPicture(svg: string, color?: string): Buffer {
  */
 async function writePictures(publicDir: string): Promise<void> {
   await Promise.all(
-    PICTURES.map(async ({ path, source, color }) => {
-      const png = renderPicture(await readFile(join(PICTURE_SOURCES, source), 'utf8'), color);
+    PICTURES.map(async ({ path, source, color, scale }) => {
+      const svg = await readFile(join(PICTURE_SOURCES, source), 'utf8');
+      const png = renderPicture(svg, color, scale);
       const target = join(publicDir, path);
       const current = await readFile(target).catch(() => undefined);
       if (current?.equals(png)) return;

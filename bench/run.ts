@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveStatic } from '../app/e2e/harness';
 import { buildPage } from '../app/e2e/build_page';
+import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureServer } from './server';
 import { measureStart } from './training_start';
 import { LONG_TASK_MS, measureRunTasks } from './training_tasks';
@@ -60,6 +61,9 @@ async function firstPaint(url: string): Promise<number> {
 const SLOWDOWN = 4;
 /** The longest start-up task allowed on a CPU slowed four times. */
 const START_TASK_GOAL_MS = 200;
+const LIGHTHOUSE_GOAL = 90;
+/** Lighthouse's score varies by a few points between runs. */
+const LIGHTHOUSE_RUNS = 3;
 
 /**
  * On a CPU slowed four times (a phone-class device), cold loads of `url` until the consent
@@ -105,6 +109,15 @@ function kib(bytes: number): string {
 
 function ms(value: number): string {
   return `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+}
+
+async function lighthouseScore(): Promise<void> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await measureLighthouse(APP_DIST));
+  const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
+  console.log(
+    `Lighthouse mobile performance of the demo's first screen (median of ${LIGHTHOUSE_RUNS}): ${mid((r) => r.score)} (goal ${LIGHTHOUSE_GOAL} or more); first paint ${ms(mid((r) => r.firstPaint))}, largest paint ${ms(mid((r) => r.largestPaint))}, total blocking ${ms(mid((r) => r.totalBlocking))}`,
+  );
 }
 
 async function trainingStart(): Promise<void> {
@@ -158,6 +171,7 @@ async function main(): Promise<void> {
     await app.close();
     await blank.close();
   }
+  await lighthouseScore();
   await trainingStart();
   await runTasks();
   await measureServer((line) => console.log(line));

@@ -14,6 +14,8 @@ import {
 
 const session = demoSession();
 
+declare function consentUp(): Promise<void>;
+
 const CONSENT_START =
   '请您在使用本产品之前仔细阅读《用户协议》与《隐私协议》，我们一向尊重并会严格保护用户';
 
@@ -25,10 +27,21 @@ async function consentAsked(page: Page): Promise<void> {
 describe('first launch', () => {
   it('shows the splash, asks for consent after a second and remembers the answer', async () => {
     const { page, consoleLines } = await openPhone(session.browser(), session.url());
+    // What the page fetched, and where the dialog came up among it.
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.exposeFunction('consentUp', () => fetched.push('consent up'));
+    await page.evaluate(() =>
+      document.addEventListener('ionAlertDidPresent', () => void consentUp(), { once: true }),
+    );
+    const screenChunk = () => fetched.findIndex((path) => /\/login_page-[^/]*\.js$/.test(path));
     await expect.poll(() => page.locator('.splash-page img').isVisible()).toBe(true);
     await screenshot(page, 'splash');
     const dialog = consentDialog(page);
     await consentAsked(page);
+    // The splash and the dialog load only what they show; the screens follow once it is up.
+    await expect.poll(() => fetched.includes('consent up')).toBe(true);
+    await expect.poll(screenChunk).toBeGreaterThan(fetched.indexOf('consent up'));
     expect(await dialog.locator('.protocol-content').innerText()).toContain(CONSENT_START);
     expect(consoleLines).toContain('agreeProtocol==>null');
     await screenshot(page, 'consent-dialog');

@@ -119,7 +119,7 @@ describe('the screen stack', () => {
       return slides();
     };
     const fromRight = (seen: string[]) => seen.some((t) => t.startsWith('translateX(99'));
-    // The screens' chunks are fetched at start, while the app shows its splash: a screen still
+    // The screens' chunks are fetched while the app shows its first screen: a screen still
     // loading would appear without its slide.
     await page.waitForLoadState('networkidle');
     expect(fromRight(await slidesIn('/mineSettingPage', 'rightSlide', false))).toBe(true);

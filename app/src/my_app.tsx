@@ -2,9 +2,11 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import { Application } from './content/application';
 import { CoreApp } from './page/splash/core_elements';
 import { NetworkBanner, useOffline } from './page/utils/network_banner';
+import { NavigatorUtils } from './page/utils/pushed_pages';
+import { useNotifier } from './provider/change_notifier';
 import { PageStack } from './router/page_stack';
 
-// Pushed pages are Ionic modals: they come with the screens' chunk, not with the splash.
+// Pushed pages are Ionic modals: they come with the screens' chunk, once a page is pushed.
 const PushedPages = lazy(() =>
   import('./page/utils/navigator_utils').then((module) => ({ default: module.PushedPages })),
 );
@@ -15,12 +17,15 @@ const PushedPages = lazy(() =>
  */
 export function MyApp(): ReactElement {
   const offline = useOffline();
+  useNotifier(NavigatorUtils.changes);
   return (
     <CoreApp className={offline ? 'network-offline' : undefined}>
       <PageStack router={Application.router} />
-      <Suspense fallback={null}>
-        <PushedPages />
-      </Suspense>
+      {NavigatorUtils.pages.length > 0 && (
+        <Suspense fallback={null}>
+          <PushedPages />
+        </Suspense>
+      )}
       <NetworkBanner offline={offline} />
     </CoreApp>
   );

@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import { ChangeNotifier, useNotifier } from '../provider/change_notifier';
 import { Log } from '../util/log';
 import type { AppRouter, StackChange, StackEntry } from './app_router';
-import { preloadScreens } from './router_handler';
 import { PageEntryContext } from './stack_entry';
 
 type Outlet = HTMLIonRouterOutletElement;
@@ -198,8 +197,6 @@ export function PageStack({ router }: { router: AppRouter }): ReactElement {
   const outlet = useRef<Outlet>(null);
   useNotifier(view.changes);
   useEffect(() => view.attach(outlet.current!), [view]);
-  // Screens are their own chunks; fetched once the first screen shows, so each slides in whole.
-  useEffect(() => preloadScreens(), []);
   return (
     <CoreRouterOutlet outletRef={outlet}>
       {view.pages.map((entry) => (

@@ -1,35 +1,10 @@
-import { createElement, use, type ComponentType, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Log } from '../util/log';
 import { SplashPage } from '../page/splash_page';
 import type { Handler } from './app_router';
 import { firstValue, type QueryParameters } from './query';
+import { screen } from './screen_chunks';
 import type { FitnessMenuDetailProps, FitnessMenuLevelProps } from './route_props';
-
-// Screens are their own chunks so that start-up carries only the splash screen; they are
-// fetched while the splash shows, so that a page slides in whole rather than empty.
-const screenLoaders: Array<() => Promise<void>> = [];
-
-/** A screen from its own chunk: drawn at once when fetched already, else after a suspense. */
-function screen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = () =>
-    (pending ??= load().then((module) => {
-      loaded = module.default;
-    }));
-  screenLoaders.push(preload);
-  return function Screen(props: P) {
-    if (!loaded) use(preload());
-    return loaded ? createElement(loaded, props) : null;
-  };
-}
-
-/** Fetches every screen's chunk; harmless to call more than once. */
-export function preloadScreens(): void {
-  for (const preload of screenLoaders) preload().catch(() => undefined);
-}
 
 const LoginPage = screen(() => import('../page/login_page'));
 const RegisterPage = screen(() => import('../page/register_page'));

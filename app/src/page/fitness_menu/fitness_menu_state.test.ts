@@ -5,7 +5,7 @@ import { wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { bottomSlideAnimation } from '../../router/page_transitions';
 import { Loading } from '../../util/loading';
-import { NavigatorUtils } from '../utils/navigator_utils';
+import { NavigatorUtils } from '../utils/pushed_pages';
 import { Precautions } from '../index/precautions';
 import { DialogUtils, type ConfirmResult } from '../utils/dialog_utils';
 import { ToastUtil } from '../utils/toast_util';

@@ -6,7 +6,7 @@ import { textField } from '../../http/base_data_model_resp';
 import { NetworkState } from '../../http/network_state';
 import { routeWithQuery } from '../../router/query';
 import type { RouteLocation } from '../../router/route_paths';
-import { NavigatorUtils } from '../utils/navigator_utils';
+import { NavigatorUtils } from '../utils/pushed_pages';
 import { Precautions } from '../index/precautions';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';

@@ -3,6 +3,7 @@ import { Application } from '../../content/application';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { Log } from '../../util/log';
+import { preloadScreens } from '../../router/screen_chunks';
 import { ScreenState } from '../screen_state';
 import { ProtocolModel } from '../utils/protocol_model';
 import { customParseJson } from './custom_parse_json';
@@ -20,8 +21,10 @@ export class SplashState extends ScreenState {
     const store = platform().store;
     const agreed = await store.getBool('agreeProtocol');
     Log.line('agreeProtocol==>', String(agreed));
+    // The other screens are fetched once the first has shown what it shows, so that they do
+    // not hold up its paint on a slow phone.
     if (agreed !== true) {
-      const choice = await ProtocolModel.showProtocolFunction();
+      const choice = await ProtocolModel.showProtocolFunction(preloadScreens);
       if (!choice) {
         platform().lifecycle.exit(0);
         return;
@@ -30,6 +33,7 @@ export class SplashState extends ScreenState {
       // Not waited for; a failed write only means the question comes again next launch.
       store.setBool('agreeProtocol', true).catch(() => undefined);
     } else {
+      preloadScreens();
       this.initXUpdate();
     }
     await Application.readToken();

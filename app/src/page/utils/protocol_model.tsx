@@ -1,6 +1,7 @@
 import { IonicSafeString, type AlertOptions } from '@ionic/core/components';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '@kdra/protocol';
 import { Log } from '../../util/log';
+import { NavigatorUtils } from './pushed_pages';
 import { settings } from '../../settings';
 import { alerts, escapeHtml } from '../../util/ionic_overlays';
 
@@ -49,8 +50,8 @@ export class ProtocolModel {
     };
   }
 
-  /** True for "同意并继续", false for "不同意并退出". */
-  static async showProtocolFunction(): Promise<boolean> {
+  /** True for "同意并继续", false for "不同意并退出"; `onShown` once the dialog is up. */
+  static async showProtocolFunction(onShown?: () => void): Promise<boolean> {
     const alert = await alerts().create(ProtocolModel.cupertinoAlertDialog());
     const onTap = (event: Event) => {
       const target = (event.target as Element | null)?.closest('[data-protocol-link]');
@@ -63,6 +64,7 @@ export class ProtocolModel {
     alert.addEventListener('click', onTap);
     alert.addEventListener('keydown', onTap);
     await alert.present();
+    onShown?.();
     const { role } = await alert.onDidDismiss();
     // The tap handlers go with the dialog.
     alert.removeEventListener('click', onTap);
@@ -80,15 +82,14 @@ export class ProtocolModel {
 
   /** The legal pages come with the screens' chunk: the dialog itself is all the splash carries. */
   private static async openLegalPage(title: string, path: string): Promise<void> {
-    let pages;
+    let CommonWebViewPage;
     try {
-      pages = await Promise.all([import('./navigator_utils'), import('./common_web_view_page')]);
+      ({ CommonWebViewPage } = await import('./common_web_view_page'));
     } catch (error) {
       // Offline before the screens' chunk came: the tap does nothing, as a page without network.
       Log.error(error);
       return;
     }
-    const [{ NavigatorUtils }, { CommonWebViewPage }] = pages;
     NavigatorUtils.pushPage(
       <CommonWebViewPage title={title} url={settings.serviceOrigin + path} />,
     );
