@@ -94,6 +94,24 @@ describe('first launch', () => {
   });
 });
 
+describe('a dialog whose part did not come', () => {
+  it('still asks for consent once the part can be fetched again', async () => {
+    const { page } = await openPhone(session.browser(), 'about:blank');
+    // The dialogs' elements come in a chunk after the first screen's: fetched at start and when
+    // the dialog is asked for, both fail.
+    let refused = 0;
+    await page.route(/\/assets\/ionic_overlay_elements-[^/]*\.js$/, (route) =>
+      refused++ < 2 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(session.url());
+    await consentAsked(page);
+    expect(refused).toBeGreaterThan(2);
+    await agreeToTerms(page);
+    await page.waitForURL('**/loginPage');
+    await page.context().close();
+  });
+});
+
 describe('the browser back button on the consent dialog', () => {
   it('closes the legal page above the dialog, and leaves the dialog where it is', async () => {
     const { page } = await openPhone(session.browser(), session.url());

@@ -1,4 +1,5 @@
 import { initialize } from '@ionic/core/components';
+import { prepareOverlays } from './util/ionic_overlays';
 
 /** The screen toolkit's settings, for the app and for the pages that test its parts. */
 export function setUpToolkit(): void {
@@ -9,4 +10,5 @@ export function setUpToolkit(): void {
   // Dialog messages carry markup of our own (links, colours); server texts are escaped first.
   // The back button goes through Ionic's priorities on every platform, the browser's included.
   initialize({ mode: 'ios', innerHTMLTemplatesEnabled: true, hardwareBackButton: true });
+  prepareOverlays();
 }

@@ -1,19 +1,30 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { platform } from '../platform';
+import { Log } from './log';
+
+/** A dialog waits for its element: a chunk that could not be fetched is asked for again. */
+const REFETCH_MS = 2000;
 
 /**
- * Ionic's overlay controllers, usable by services that have no screen of their own. The
- * custom elements are defined on first use so that a test that never opens one pays nothing.
+ * Ionic's overlay controllers, usable by services that have no screen of their own. Their
+ * custom elements come in a chunk of their own, evaluated in a task after the first screen's:
+ * a controller's `create` waits until its element is defined.
  */
-let defined = false;
+let defining: Promise<void> | null = null;
 function defineOnce(): void {
-  if (defined) return;
-  defineAlert();
-  defineLoading();
-  defineToast();
-  defined = true;
+  defining ??= import('./ionic_overlay_elements').then(
+    (elements) => elements.defineOverlayElements(),
+    (error: unknown) => {
+      Log.error(error);
+      defining = null;
+      platform().clock.setTimeout(defineOnce, REFETCH_MS);
+    },
+  );
+}
+
+/** Starts fetching the overlays' elements, so that the first dialog need not wait for them. */
+export function prepareOverlays(): void {
+  defineOnce();
 }
 
 export function alerts(): typeof alertController {
