@@ -190,28 +190,38 @@ export async function reloaded(): Promise<void> {
 /**
  * In the page: for each line of 20 bytes or more, the pause before the hand-over of its last
  * piece to the browser: from when the browser finished writing the piece before it, or, for a
- * line that goes as one piece, from the app's log of the line (written before it issues it).
- * The plugin queues every cuff's operations in one line, so a hand-over comes at or after its
- * issue, and a timer fires late on a loaded machine, never early: a right app never takes less
- * than the pause here.
+ * plain line that goes as one piece (20 bytes exactly), from the app's look-up of the cuff's
+ * services for it, which the app makes before its pause: the first since the cuff's last write
+ * (a query of the poll that comes between leaves the line unmeasured, never short). Pressure
+ * settings and queries go whole, without a pause. The plugin queues every cuff's operations in
+ * one line, so a hand-over comes at or after its issue, and a timer fires late on a loaded
+ * machine, never early: a right app never takes less than the pause here.
  */
 function recordLineTimes(names: readonly string[]): void {
-  // The few members of Web Bluetooth's characteristic this needs; TypeScript's DOM has none.
+  // The few members of Web Bluetooth's types this needs; TypeScript's DOM has none.
   interface Characteristic {
     service: { device: { name?: string } };
     writeValueWithoutResponse(value: BufferSource): Promise<void>;
   }
+  interface Server {
+    device: { name?: string };
+    getPrimaryServices(...args: unknown[]): Promise<unknown>;
+  }
   const now = performance.now.bind(performance);
-  const logged: { slot: number; text: string; at: number }[] = [];
-  const writeLog = console.log.bind(console);
-  console.log = (...parts: unknown[]) => {
-    const line = /^(\d)====>(.*)$/s.exec(String(parts[0]));
-    if (line) logged.push({ slot: Number(line[1]), text: line[2], at: now() });
-    writeLog(...parts);
+  const bluetooth = window as unknown as {
+    BluetoothRemoteGATTCharacteristic: { prototype: Characteristic };
+    BluetoothRemoteGATTServer: { prototype: Server };
   };
-  const { prototype } = (
-    window as unknown as { BluetoothRemoteGATTCharacteristic: { prototype: Characteristic } }
-  ).BluetoothRemoteGATTCharacteristic;
+  /** When the app first looked each cuff's services up since the cuff's last write. */
+  const lookedUp = new Map<number, number>();
+  const server = bluetooth.BluetoothRemoteGATTServer.prototype;
+  const discover = server.getPrimaryServices;
+  server.getPrimaryServices = function (...args: unknown[]) {
+    const slot = names.indexOf(this.device.name ?? '');
+    if (!lookedUp.has(slot)) lookedUp.set(slot, now());
+    return discover.apply(this, args);
+  };
+  const { prototype } = bluetooth.BluetoothRemoteGATTCharacteristic;
   const write = prototype.writeValueWithoutResponse;
   const unfinished = new Map<number, number[]>();
   /** When each cuff's last write was finished by the browser. */
@@ -229,10 +239,12 @@ function recordLineTimes(names: readonly string[]): void {
     else {
       unfinished.delete(slot);
       const text = new TextDecoder().decode(new Uint8Array(line.slice(0, -2)));
-      const log = [...logged].reverse().find((e) => e.slot === slot && e.text === text);
-      const from = before.length > 0 ? written.get(slot) : log?.at;
+      const whole = text.startsWith('AT+PRESSURE=') || text.endsWith('?');
+      const onePiece = line.length === 20 && !whole ? lookedUp.get(slot) : undefined;
+      const from = before.length > 0 ? written.get(slot) : onePiece;
       if (line.length >= 20 && from !== undefined) times.push({ text, ms: at - from });
     }
+    lookedUp.delete(slot);
     const writing = write.call(this, value);
     void writing.then(() => written.set(slot, now()));
     return writing;

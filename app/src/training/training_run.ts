@@ -179,8 +179,9 @@ export class TrainingRun {
     if (this.busy) return;
     this.busy = true;
     try {
+      // The lines of a start or a stop are written once its cuffs have theirs.
       if (this.isTraining) this.end();
-      else await this.start(itemId, title);
+      else await Log.holding(() => this.start(itemId, title));
     } finally {
       this.busy = false;
     }
@@ -244,7 +245,8 @@ export class TrainingRun {
       SignOut.whenSigningOut(() => this.stop()),
       platform().lifecycle.onClosing(() => this.stop()),
     );
-    void this.setUpAll(this.current);
+    const run = this.current;
+    void Log.holding(() => this.setUpAll(run));
     this.listener.changed();
   }
 
@@ -380,13 +382,16 @@ export class TrainingRun {
     if (!this.isTraining) return;
     const run = this.current;
     // Every connected cuff is told to stop; one whose stop fails stays owed until it is back.
-    const stops = POSITIONS.filter((i) => BlueService.isLinked(i)).map(async (i) => {
-      const uuid = Device.devices[i].uuid;
-      if ((await BlueService.sendLine(i, ...Cuff.stop)) && uuid !== '') {
-        await RunLedger.stopped(uuid, run);
-      }
-    });
-    void Promise.allSettled(stops).then(() => {
+    const stops = () =>
+      Promise.allSettled(
+        POSITIONS.filter((i) => BlueService.isLinked(i)).map(async (i) => {
+          const uuid = Device.devices[i].uuid;
+          if ((await BlueService.sendLine(i, ...Cuff.stop)) && uuid !== '') {
+            await RunLedger.stopped(uuid, run);
+          }
+        }),
+      );
+    void Log.holding(stops).then(() => {
       RunLedger.release(run);
       RunRecovery.keepTrying();
     });
