@@ -32,6 +32,13 @@ export interface SignInResult extends ActionResult {
   /** Milliseconds since the Unix epoch, decimal text. */
   tokenExpiredTime: string;
   refreshTokenExpiredTime: string;
+  /**
+   * Proof that this handset signed in to this phone number's account: sent again with
+   * "login", "forget_password" and "send_verification_code" for that number, it keeps the
+   * owner clear of the limits strangers run into. Ends with the account. A server that keeps
+   * no such limits sends none.
+   */
+  deviceToken?: string;
 }
 
 /**
@@ -44,16 +51,26 @@ export interface Actions {
     request: { phone: string; password: string; name: string; authCode: string };
     result: SignInResult;
   };
-  login: { request: { loginName: string; password: string }; result: SignInResult };
+  login: {
+    request: { loginName: string; password: string; deviceToken?: string };
+    result: SignInResult;
+  };
   forget_password: {
-    request: { phone: string; newPassword: string; authCode: string };
+    request: { phone: string; newPassword: string; authCode: string; deviceToken?: string };
     result: ActionResult;
   };
   /**
    * Sends a six-digit code to the phone, when the server verifies codes by text message. The
    * answer is the same whether the phone has an account or not.
    */
-  send_verification_code: { request: { phone: string }; result: ActionResult };
+  send_verification_code: {
+    request: { phone: string; deviceToken?: string };
+    result: ActionResult;
+  };
+  /** Ends the session of this refresh token; "00" whether or not it was still live. */
+  sign_out: { request: { token: string; uid: string }; result: ActionResult };
+  /** Deletes the signed-in account and everything of it, and ends all its sessions. */
+  delete_account: { request: { uid: string }; result: ActionResult };
   refresh_token: {
     request: { token: string; uid: string };
     result: ActionResult & { token: string; tokenExpiredTime: string };
@@ -264,6 +281,7 @@ export const PUBLIC_ACTIONS: readonly ActionName[] = [
   'forget_password',
   'send_verification_code',
   'refresh_token',
+  'sign_out',
 ];
 
 /** What one action sends: the client fields and its own, with no room for a field it lacks. */
