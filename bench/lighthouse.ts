@@ -4,7 +4,7 @@
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, startDemo } from '../app/e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, startDemo } from '../app/e2e/harness';
 
 export interface LighthouseFigures {
   /** 0 to 100. */
@@ -27,12 +27,7 @@ export async function measureLighthouse(appDir: string): Promise<LighthouseFigur
     chromePath: findChromium(),
     chromeFlags: [
       '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       // Chromium refuses to start as root with its sandbox.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],

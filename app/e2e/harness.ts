@@ -40,16 +40,21 @@ export interface LaunchOptions {
   webBluetooth?: boolean;
 }
 
+/** Without these, Chromium reaches out to the network at start, which a closed machine refuses. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       ...(options.webBluetooth
         ? ['--enable-features=WebBluetooth', '--enable-experimental-web-platform-features']
         : []),
