@@ -32,7 +32,7 @@ describe('odd text', () => {
   );
 
   it.each(ODD_TEXTS)(
-    "should refuse %s in a run report's id and leave the run be",
+    "should refuse %s in a run report's id, and take the run's own report",
     async (_what, odd) => {
       const { app, db } = await build();
       await addCatalogue(db);
@@ -52,9 +52,12 @@ describe('odd text', () => {
     ['login', 'password', { loginName: '13812345678' }],
     ['send_verification_code', 'phone', {}],
     ['login', 'model', { loginName: '13812345678', password: 'pw' }],
-  ])('should refuse a NUL in %s.%s', async (action, field, others) => {
+    ['setting_user_profile', 'name', {}],
+    ['add_favorite_course', 'id', {}],
+  ] as const)('should refuse a NUL in %s.%s', async (action, field, others) => {
     const { app } = await build();
-    const response = await sendAction(app, action, { ...others, [field]: 'a\u0000b' });
+    const who = asUser(app, await signUp(app, '13812345678'));
+    const response = await who.send(action, { ...others, [field]: 'a\u0000b' });
     expect(expectRefusal(response, REFUSALS.badText.code)).toContain(field);
   });
 
