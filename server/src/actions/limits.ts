@@ -64,8 +64,9 @@ export const RATE_RULES = {
   /** New access tokens of one session (its refresh token); counted once the token is proven. */
   refreshes: { max: 20, timeWindow: HOUR, key: (fields) => tokenHash(fields.token ?? '') },
   /**
-   * Signed-in writes of one user, over all its sessions. A person makes a few runs an hour, of
-   * three writes each, and saves or taps now and then; a loop made 240 a second.
+   * Signed-in writes of one user, over all its sessions; counted once the user is proven. A
+   * person makes a few runs an hour of three writes each, and saves or taps now and then; even
+   * a report every 2 s would use a quarter of this. A loop writes hundreds a second.
    */
   userWrites: {
     max: 120,
