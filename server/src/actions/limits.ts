@@ -38,8 +38,8 @@ const phone =
 
 const withAddress =
   (key: KeyOf): KeyOf =>
-  (fields, address) => {
-    const value = key(fields, address);
+  (fields, address, user) => {
+    const value = key(fields, address, user);
     return value === undefined ? undefined : `${value}|${address}`;
   };
 
