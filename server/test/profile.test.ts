@@ -205,7 +205,7 @@ describe('the profile', () => {
   it('should refuse a name that is too long or holds a control character', async () => {
     const { me } = await demo();
     await me.ask('setting_user_profile', SETTINGS);
-    for (const name of ['张'.repeat(33), '小\n明', 'a\u0000', 'a\u007f', '\u200b'.repeat(33)]) {
+    for (const name of ['张'.repeat(33), '小\n明', 'a\u0001', 'a\u007f', '\u200b'.repeat(33)]) {
       expect(
         await me.ask('setting_user_profile', { ...QUESTIONNAIRE, name }),
         JSON.stringify(name),

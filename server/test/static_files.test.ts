@@ -75,6 +75,31 @@ describe('the app', () => {
     expectJsonError(await app.inject({ method, url, headers }), 404);
   });
 
+  it.each([
+    { what: 'as it is', encoding: undefined },
+    { what: 'compressed', encoding: 'br' },
+  ])('should sandbox the host of scripted pages, served $what', async ({ encoding }) => {
+    const dir = await tempDir();
+    const page = await readFile(new URL('../../app/public/webview.html', import.meta.url));
+    await writeFile(join(dir, 'webview.html'), page);
+    await writeFile(join(dir, 'webview.html.br'), brotliCompressSync(page));
+    const { app } = await build({ appDir: dir });
+    const headers = encoding ? { 'accept-encoding': encoding } : {};
+    const response = await app.inject({ url: '/webview.html', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const directives = new Map(
+      String(response.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')] as const),
+    );
+    // Scripts and nothing more: never our origin, however the page is opened.
+    expect(directives.get('sandbox')).toBe('allow-scripts');
+    expect(directives.get('script-src')).toBe("'unsafe-inline'");
+    expect(directives.get('frame-ancestors')).toBe("'self'");
+  });
+
   it('should leave unknown pages a JSON 404 while there is no app build', async () => {
     const { app } = await build({ appDir: await tempDir() });
     expectJsonError(await app.inject({ url: '/', headers: HTML }), 404);

@@ -38,8 +38,12 @@ export const MAX_FIELDS = 64;
 export const MAX_FIELD_LENGTH = 1024;
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const ENVELOPE_KEYS = new Set(['actionName', 'actionInfo']);
-/** With the u flag a pair is one code point, so only a surrogate on its own matches. */
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+/**
+ * Text no database stores as given: NUL (PostgreSQL refuses it in text) and, with the u flag
+ * counting a pair as one code point, a surrogate on its own (no UTF-8 for it).
+ */
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,8 +66,8 @@ export function parseEnvelope(body: unknown): Envelope {
       throw new EnvelopeFailure(REFUSALS.malformed);
     }
     if (value.length > MAX_FIELD_LENGTH) throw new EnvelopeFailure(REFUSALS.tooLarge);
-    // A lone surrogate cannot be stored as UTF-8: refused, never mangled.
-    if (LONE_SURROGATE.test(value)) throw new EnvelopeFailure(REFUSALS.badText, key);
+    // Refused, never mangled or stripped, and the same on every database.
+    if (UNSTORABLE.test(value)) throw new EnvelopeFailure(REFUSALS.badText, key);
     fields[key] = value;
   }
   return { actionName, fields };

@@ -14,11 +14,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The action's fields once the envelope is read: what the limits key on. */
     actionFields: Fields | null;
+    /** The user the access token proved, once proven: what the per-user limits key on. */
+    actionUser: number | null;
   }
 }
 
 /** What a rule counts for one request; undefined leaves the request out of it. */
-type KeyOf = (fields: Fields, address: string) => string | undefined;
+type KeyOf = (fields: Fields, address: string, user: number | null) => string | undefined;
 
 interface RateRule {
   max: number;
@@ -36,8 +38,8 @@ const phone =
 
 const withAddress =
   (key: KeyOf): KeyOf =>
-  (fields, address) => {
-    const value = key(fields, address);
+  (fields, address, user) => {
+    const value = key(fields, address, user);
     return value === undefined ? undefined : `${value}|${address}`;
   };
 
@@ -61,6 +63,16 @@ export const RATE_RULES = {
   codesSentAnywhere: { max: 10, timeWindow: HOUR, key: phone('phone') },
   /** New access tokens of one session (its refresh token); counted once the token is proven. */
   refreshes: { max: 20, timeWindow: HOUR, key: (fields) => tokenHash(fields.token ?? '') },
+  /**
+   * Signed-in writes of one user, over all its sessions; counted once the user is proven. A
+   * person makes a few runs an hour of three writes each, and saves or taps now and then; even
+   * a report every 2 s would use a quarter of this. A loop writes hundreds a second.
+   */
+  userWrites: {
+    max: 120,
+    timeWindow: MINUTE,
+    key: (_fields, _address, user) => (user === null ? undefined : String(user)),
+  },
 } as const satisfies Record<string, RateRule>;
 
 export type RuleName = keyof typeof RATE_RULES;
@@ -84,6 +96,7 @@ export async function createLimits(
   clock: Clock,
 ): Promise<(request: FastifyRequest) => Limits> {
   app.decorateRequest('actionFields', null);
+  app.decorateRequest('actionUser', null);
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateStore(db, clock),
@@ -92,7 +105,9 @@ export async function createLimits(
   for (const [name, rule] of Object.entries(RATE_RULES) as [RuleName, RateRule][]) {
     // One address's requests count together however it writes itself (::ffff:1.2.3.4, a /64).
     const key = (request: FastifyRequest): string | undefined =>
-      request.actionFields ? rule.key(request.actionFields, normalizeIP(request.ip)) : undefined;
+      request.actionFields
+        ? rule.key(request.actionFields, normalizeIP(request.ip), request.actionUser)
+        : undefined;
     const options: CreateRateLimitOptions = {
       max: rule.max,
       timeWindow: rule.timeWindow,

@@ -54,6 +54,19 @@ export type ActionDefinition<N extends ActionName> =
   | (Definition<N, ActionContext> & { signedIn: false })
   | (Definition<N, SignedInContext> & { signedIn: true });
 
+/**
+ * The signed-in actions that change what is stored: each is counted against its user's write
+ * limit before it runs. Reads are never counted.
+ */
+export const WRITE_ACTIONS: ReadonlySet<ActionName> = new Set<ActionName>([
+  'create_new_train',
+  'start_train',
+  'add_favorite_course',
+  'remove_favorite_course',
+  'setting_user_profile',
+  'delete_account',
+]);
+
 /** An action as the endpoint runs it. */
 export interface Action {
   name: ActionName;

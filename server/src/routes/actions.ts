@@ -16,7 +16,7 @@ import {
   REFUSALS,
 } from '../actions/envelope';
 import { createLimits } from '../actions/limits';
-import { createRegistry, type ActionContext } from '../actions/registry';
+import { createRegistry, WRITE_ACTIONS, type ActionContext } from '../actions/registry';
 import { publicUrls, type PublicOrigin } from './public_url';
 
 export interface ActionRoutesOptions {
@@ -62,6 +62,8 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
     if (action.signedIn) {
       userId = await signedInUser(context, request.headers.authorization, fields.uid);
       if (userId === undefined) throw new EnvelopeFailure(REFUSALS.signedOut);
+      request.actionUser = userId;
+      if (WRITE_ACTIONS.has(action.name)) await context.limits.spend('userWrites');
     }
     const outcome = await action.run(fields, context, userId);
     // Names and codes only: field values may be passwords or tokens.

@@ -17,13 +17,15 @@ const DOCUMENT_POLICY =
 
 /**
  * The app's host of embedded pages that run scripts: framed sandboxed by the app, so their
- * scripts run on an origin of their own and may reach nothing but the app's channels.
+ * scripts run on an origin of their own and may reach nothing but the app's channels. The
+ * policy sandboxes it the same way (scripts, nothing else), so that opened by itself, in a tab
+ * or a frame without the attribute, it never runs on our origin either.
  */
 const SCRIPT_HOST = 'webview.html';
 const SCRIPT_HOST_POLICY =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; " +
-  "img-src 'self' data: https:; media-src 'self' https:; font-src data:; " +
-  "base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'; " +
+  "style-src 'unsafe-inline'; img-src 'self' data: https:; media-src 'self' https:; " +
+  "font-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 /** The build names these after their content: a changed file gets a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
