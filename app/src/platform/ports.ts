@@ -25,7 +25,7 @@ export interface TextStorage {
   remove(key: string): Promise<void>;
 }
 
-/** Protected storage for secrets (the two sign-in tokens): encrypted at rest. */
+/** Protected storage for secrets (the sign-in tokens, the device tokens): encrypted at rest. */
 export type SecretStore = TextStorage;
 
 export type TimerHandle = { readonly id: number };

@@ -1,7 +1,7 @@
 import type { KeyValueStore, SecretStore, TextStorage } from './ports';
 
-/** The keys whose values live in protected storage only. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'refreshToken']);
+/** The keys whose values live in protected storage only: the sign-in and the device tokens. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'refreshToken', 'deviceTokens']);
 
 type Tagged = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 's'; v: string };
 

@@ -144,6 +144,16 @@ export class ReportOutbox {
       .reverse();
   }
 
+  /** Drops every report of user `uid`, whose account is gone: the server would take none. */
+  static async dropFor(uid: string): Promise<void> {
+    await ReportOutbox.load();
+    const state = outbox();
+    const kept = state.reports.filter((report) => report.uid !== uid);
+    if (kept.length === state.reports.length) return;
+    state.reports = kept;
+    await ReportOutbox.changed(null);
+  }
+
   /** Called with each outcome, and with null when the reports changed otherwise. */
   static onChange(listener: (outcome: OutboxOutcome | null) => void): () => void {
     const listeners = outbox().listeners;

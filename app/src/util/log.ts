@@ -2,7 +2,7 @@
 import { statePart } from '../app_state';
 import { platform } from '../platform';
 
-const SECRET_FIELDS = ['password', 'newPassword', 'token', 'refreshToken'];
+const SECRET_FIELDS = ['password', 'newPassword', 'token', 'refreshToken', 'deviceToken'];
 const SECRET_VALUE = new RegExp(
   `"(${SECRET_FIELDS.join('|')})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
   'g',

@@ -47,21 +47,22 @@ describe('Tools', () => {
 });
 
 describe('maskSecrets', () => {
-  it('masks the four secret fields wherever they stand and leaves the rest', () => {
+  it('masks the five secret fields wherever they stand and leaves the rest', () => {
     const body = JSON.stringify({
       actionName: 'login',
       actionInfo: {
         phone: '13812345678',
         password: '1234',
         nested: { token: 'a"b\\c', refreshToken: 'r' },
+        deviceToken: 'd.e',
       },
       newPassword: '9999',
       passwordHint: 'keep',
     });
     const masked = maskSecrets(body);
-    expect(masked).not.toMatch(/1234"|9999|a\\"b|"r"/);
+    expect(masked).not.toMatch(/1234"|9999|a\\"b|"r"|d\.e/);
     expect(masked).toContain('"phone":"13812345678"');
     expect(masked).toContain('"passwordHint":"keep"');
-    expect(masked.match(/\*{6}/g)).toHaveLength(4);
+    expect(masked.match(/\*{6}/g)).toHaveLength(5);
   });
 });

@@ -1,3 +1,4 @@
+import { deleteAccount, signOut } from './account_end';
 import { forgetPassword, login, refreshToken, register, sendVerificationCode } from './accounts';
 import { queryBulletinBoard } from './bulletin';
 import { exerciseSchemeList, fitnessMenuItemList, fitnessMenuList } from './catalogue';
@@ -27,4 +28,6 @@ export const ACTIONS: readonly Action[] = [
   settingUserProfile,
   queryMyexerciseInfo,
   queryMyexerciseInfoList,
+  signOut,
+  deleteAccount,
 ];

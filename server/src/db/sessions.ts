@@ -106,3 +106,18 @@ export async function addAccessToken(
 export async function removeSessions(db: Queries, userId: number): Promise<void> {
   await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
+
+/**
+ * Ends the user's sign-in of this refresh token, with its access tokens (the foreign key
+ * cascades), live or not. A token of another user ends nothing.
+ */
+export async function removeSession(
+  db: Queries,
+  refreshHash: string,
+  userId: number,
+): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE refresh_hash = ? AND user_id = ?', [
+    refreshHash,
+    userId,
+  ]);
+}

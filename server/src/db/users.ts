@@ -1,4 +1,4 @@
-import type { Queries } from './database';
+import type { Database, Queries } from './database';
 
 export interface User {
   id: number;
@@ -39,4 +39,18 @@ export async function setPasswordHash(
   passwordHash: string,
 ): Promise<void> {
   await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+}
+
+/**
+ * Deletes the user and every row of the account, in one transaction: sessions with their
+ * access tokens, profile, run logs and favourites go with the user row (their foreign keys
+ * cascade); the phone's verification code is keyed on the number and goes by it.
+ */
+export async function deleteUser(db: Database, userId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const user = await tx.get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [userId]);
+    if (!user) return;
+    await tx.run('DELETE FROM verification_codes WHERE phone = ?', [user.phone]);
+    await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+  });
 }

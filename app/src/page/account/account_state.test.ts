@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../content/application';
+import { DEVICE_TOKENS_KEY, DeviceTokens } from '../../content/device_tokens';
 import { platform, wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { AppRouter } from '../../router/app_router';
@@ -448,5 +449,56 @@ describe('the code button', () => {
     expect(state.countdown.counting).toBe(true);
     await fake.clock.advance(1000);
     expect(label(state)).toBe('179');
+  });
+});
+
+describe('the device token', () => {
+  const PHONE = '13812345678';
+
+  it.each([
+    ['sign-in', () => Object.assign(new LoginState(), { phone: PHONE, password: 'pw' }).login()],
+    ['registration', () => form(new RegisterState(), { phone: PHONE }).register()],
+  ])("of a %s's answer is kept for that phone number, in protected storage", async (_case, go) => {
+    answers({ ...SIGNED_IN, deviceToken: 'device-1' });
+    await go();
+    expect(await DeviceTokens.forPhone(PHONE)).toBe('device-1');
+    expect(await DeviceTokens.forPhone('13900000000')).toBeUndefined();
+    expect(await fake.plainStorage.get(DEVICE_TOKENS_KEY)).toBeNull();
+  });
+
+  it('of an earlier sign-in is replaced by a new one, and none in the answer keeps it', async () => {
+    await DeviceTokens.keep(PHONE, '42', 'device-old');
+    answers(SIGNED_IN);
+    await Object.assign(new LoginState(), { phone: PHONE, password: 'pw' }).login();
+    expect(await DeviceTokens.forPhone(PHONE)).toBe('device-old');
+    answers({ ...SIGNED_IN, deviceToken: 'device-new' });
+    await Object.assign(new LoginState(), { phone: PHONE, password: 'pw' }).login();
+    expect(await DeviceTokens.forPhone(PHONE)).toBe('device-new');
+  });
+
+  it.each([
+    ['"login"', () => Object.assign(new LoginState(), { phone: PHONE, password: 'pw' }).login()],
+    ['"forget_password"', () => form(new ForgetPasswordState(), { phone: PHONE }).reset()],
+    [
+      '"send_verification_code"',
+      () => Object.assign(new ForgetPasswordState('sms'), { phone: PHONE }).requestCode(),
+    ],
+  ])('goes with %s for its own phone number only', async (_case, go) => {
+    answers({ errCode: '01', errMsg: '失败' });
+    await DeviceTokens.keep(PHONE, '42', 'device-1');
+    await DeviceTokens.keep('13900000000', '7', 'device-7');
+    await go();
+    expect(sentInfo()[0]).toHaveProperty('deviceToken', 'device-1');
+
+    await DeviceTokens.forget('42');
+    await go();
+    expect(sentInfo()[1]).not.toHaveProperty('deviceToken');
+  });
+
+  it('never goes with "register", which keeps its limits', async () => {
+    await DeviceTokens.keep(PHONE, '42', 'device-1');
+    answers(SIGNED_IN);
+    await form(new RegisterState(), { phone: PHONE }).register();
+    expect(sentInfo()[0]).not.toHaveProperty('deviceToken');
   });
 });

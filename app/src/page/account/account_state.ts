@@ -6,11 +6,13 @@ import {
   type SignInResult,
 } from '@kdra/protocol';
 import { Application } from '../../content/application';
+import { DeviceTokens } from '../../content/device_tokens';
 import { BaseDataModel } from '../../http/base_data_model';
 import type { BaseDataModelResp } from '../../http/base_data_model_resp';
 import { platform } from '../../platform';
 import type { RouteLocation } from '../../router/route_paths';
 import { settings, type VerificationMode } from '../../settings';
+import { Log } from '../../util/log';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -38,11 +40,26 @@ async function send<N extends ActionName>(
   return BaseDataModel.sendToServer(model);
 }
 
-/** Sign-in and registration both end here: the tokens stored, then home. */
-function signedIn(answer: BaseDataModelResp<'login' | 'register'> | null, toast: string): boolean {
+/** The device token kept for `phone`, as a field to send with its request. */
+async function deviceTokenOf(phone: string): Promise<{ deviceToken?: string }> {
+  const deviceToken = await DeviceTokens.forPhone(phone);
+  return deviceToken === undefined ? {} : { deviceToken };
+}
+
+/**
+ * Sign-in and registration both end here: the tokens stored, the device token kept for the
+ * number (a failure to keep it costs only the protection it gives), then home.
+ */
+async function signedIn(
+  phone: string,
+  answer: BaseDataModelResp<'login' | 'register'> | null,
+  toast: string,
+): Promise<boolean> {
   const result = actionResult(answer);
   if (!result) return false;
   const field = (key: keyof SignInResult) => result.answer.text(key) ?? '';
+  const deviceToken = result.answer.text('deviceToken');
+  if (deviceToken) await DeviceTokens.keep(phone, field('uid'), deviceToken).catch(Log.error);
   Application.isLogin = true;
   Application.token = field('token');
   Application.refreshToken = field('refreshToken');
@@ -87,8 +104,13 @@ export class LoginState extends ScreenState {
         ToastUtil.showToast('用户名或密码不能为空');
         return false;
       }
-      const answer = await send('login', { loginName: this.phone, password: this.password });
-      return signedIn(answer, '登录成功，正在跳转至首页');
+      const phone = this.phone;
+      const answer = await send('login', {
+        loginName: phone,
+        password: this.password,
+        ...(await deviceTokenOf(phone)),
+      });
+      return signedIn(phone, answer, '登录成功，正在跳转至首页');
     });
   }
 }
@@ -128,7 +150,8 @@ export class AccountFormState extends ScreenState {
       return;
     }
     this.countdown.tap();
-    const answer = await send('send_verification_code', { phone: this.phone });
+    const phone = this.phone;
+    const answer = await send('send_verification_code', { phone, ...(await deviceTokenOf(phone)) });
     if (!actionResult(answer)) this.countdown.cancel();
   }
 
@@ -165,13 +188,14 @@ export class RegisterState extends AccountFormState {
     return this.press.run(async () => {
       const problem = this.problem();
       if (problem) return this.refuse(problem);
+      const phone = this.phone;
       const answer = await send('register', {
-        phone: this.phone,
+        phone,
         password: this.password,
-        name: `用户${this.phone.slice(7, 11)}`,
+        name: `用户${phone.slice(7, 11)}`,
         authCode: this.authCode(),
       });
-      return signedIn(answer, '注册成功，正在跳转至首页');
+      return signedIn(phone, answer, '注册成功，正在跳转至首页');
     });
   }
 }
@@ -189,10 +213,12 @@ export class ForgetPasswordState extends AccountFormState {
     return this.press.run(async () => {
       const problem = this.problem();
       if (problem) return this.refuse(problem);
+      const phone = this.phone;
       const answer = await send('forget_password', {
-        phone: this.phone,
+        phone,
         newPassword: this.password,
         authCode: this.authCode(),
+        ...(await deviceTokenOf(phone)),
       });
       if (!actionResult(answer)) return false;
       openAfterToast('密码重置成功', '/loginPage');

@@ -1,10 +1,15 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACTION_PATH } from '@kdra/protocol';
 import { Application } from '../../content/application';
-import { wirePlatform } from '../../platform';
+import { DeviceTokens } from '../../content/device_tokens';
+import { platform, wirePlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes';
 import { bottomSlideAnimation } from '../../router/page_transitions';
+import { settings } from '../../settings';
+import { OUTBOX_KEY, ReportOutbox } from '../../training/report_outbox';
 import { Loading } from '../../util/loading';
+import { ToastUtil as EnvelopeToast } from '../../util/toast_util';
 import { NavigatorUtils } from '../utils/pushed_pages';
 import { Precautions } from '../index/precautions';
 import { DialogUtils, type ConfirmResult } from '../utils/dialog_utils';
@@ -12,6 +17,7 @@ import { ToastUtil } from '../utils/toast_util';
 import { FavoriteFitnessState } from './favorite_fitness_state';
 import {
   DELETE_ACCOUNT_QUESTION,
+  DELETE_ACCOUNT_UNANSWERED,
   FitnessMenuLevelState,
   FitnessMenuState,
   type MenuEntry,
@@ -40,6 +46,7 @@ beforeEach(() => {
   answers = {};
   serveActions(fake, ({ actionName }) => answers[actionName] ?? { status: 500 });
   toasts.mockReset();
+  vi.mocked(EnvelopeToast.showToast).mockReset();
   confirm.mockReset();
   vi.mocked(Loading.show).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -197,27 +204,147 @@ describe('the account menu', () => {
     expect(NavigatorUtils.pages.map((p) => p.page.type)).toEqual([Precautions]);
   });
 
-  it('signs out at once on "退出", to the splash screen alone', () => {
+  it('signs out at once on "退出", to the splash screen alone, and has the server end the session', () => {
     new FitnessMenuState().exit();
     expect(Application.isLogin).toBe(false);
     expect(Application.router.stack.map((e) => e.location)).toEqual(['/splashPage']);
-    expect(sent()).toEqual([]);
+    expect(sent()).toEqual([
+      {
+        actionName: 'sign_out',
+        actionInfo: expect.objectContaining({ token: 'refresh', uid: '42' }),
+      },
+    ]);
+  });
+});
+
+describe('"注销账号"', () => {
+  const OWN_PHONE = '13800000042';
+  const OTHER_PHONE = '13900000007';
+
+  /** Reports of user 42 and of user 7 waiting from an earlier process, and a device token each. */
+  beforeEach(async () => {
+    const report = (uid: string, logId: string) => ({
+      uid,
+      logId,
+      action: 'end',
+      fields: {},
+      held: false,
+      attempts: 0,
+      nextAt: 0,
+    });
+    const waiting = [report('42', 'a'), report('7', 'b'), report('42', 'c')];
+    await platform().store.setString(OUTBOX_KEY, JSON.stringify(waiting));
+    await DeviceTokens.keep(OWN_PHONE, '42', 'device-42');
+    await DeviceTokens.keep(OTHER_PHONE, '7', 'device-7');
   });
 
-  it.each<[ConfirmResult, boolean]>([
-    ['1', false],
-    ['0', true],
-    [null, true],
-  ])('on "注销账号" answered %j, signed in afterwards: %s', async (answer, signedIn) => {
-    confirm.mockResolvedValue(answer);
+  /** What the deletion left of the account on this phone. */
+  async function leftHere() {
+    await ReportOutbox.load();
+    return {
+      signedIn: Application.isLogin,
+      stack: Application.router.stack.map((e) => e.location),
+      reports: ReportOutbox.pending().map((report) => report.logId),
+      ownToken: await DeviceTokens.forPhone(OWN_PHONE),
+      otherToken: await DeviceTokens.forPhone(OTHER_PHONE),
+    };
+  }
+
+  it.each<[ConfirmResult]>([['0'], [null]])(
+    'answered %j, sends nothing and changes nothing',
+    async (answer) => {
+      confirm.mockResolvedValue(answer);
+      await new FitnessMenuState().deleteAccount();
+      expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_QUESTION);
+      expect(sent()).toEqual([]);
+      expect(await leftHere()).toMatchObject({ signedIn: true, stack: ['/indexPage'] });
+    },
+  );
+
+  it('confirmed, deletes the account under the overlay, then drops its reports and device token and signs out', async () => {
+    confirm.mockResolvedValue('1');
+    answers.delete_account = { errCode: '00' };
     await new FitnessMenuState().deleteAccount();
-    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_QUESTION);
-    expect(Application.isLogin).toBe(signedIn);
-    expect(Application.router.stack.map((e) => e.location)).toEqual(
-      signedIn ? ['/indexPage'] : ['/splashPage'],
-    );
-    // A sign-out on this device only: the server hears nothing.
+    expect(sent().map((action) => action.actionName)).toEqual(['delete_account', 'sign_out']);
+    expect(sent()[0].actionInfo).toMatchObject({ uid: '42' });
+    expect(Loading.show).toHaveBeenCalledWith('操作处理中...', 'dark');
+    expect(await leftHere()).toEqual({
+      signedIn: false,
+      stack: ['/splashPage'],
+      reports: ['b'],
+      ownToken: undefined,
+      otherToken: 'device-7',
+    });
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // Every action without an answer of its own gets a status 500.
+    ['no answer', () => undefined, DELETE_ACCOUNT_UNANSWERED, null],
+    [
+      'an envelope refusal',
+      () =>
+        fake.http.on('POST', settings.serviceOrigin + ACTION_PATH, () =>
+          JSON.stringify({
+            actionName: 'delete_account',
+            actionReturnCode: '100002',
+            message: '操作过于频繁，请稍后再试',
+          }),
+        ),
+      null,
+      '操作过于频繁，请稍后再试',
+    ],
+    [
+      'an "errCode" other than "00"',
+      () => (answers.delete_account = { errCode: '01', errMsg: '注销失败' }),
+      '注销失败',
+      null,
+    ],
+  ])(
+    'that fails with %s is told and keeps the account here as it was',
+    async (_case, serve, screenToast, envelopeToast) => {
+      confirm.mockResolvedValue('1');
+      serve();
+      await new FitnessMenuState().deleteAccount();
+      expect(toasts.mock.calls).toEqual(screenToast ? [[screenToast]] : []);
+      expect(vi.mocked(EnvelopeToast.showToast).mock.calls).toEqual(
+        envelopeToast ? [[envelopeToast]] : [],
+      );
+      expect(sent().map((action) => action.actionName)).toEqual(['delete_account']);
+      expect(await leftHere()).toEqual({
+        signedIn: true,
+        stack: ['/indexPage'],
+        reports: ['a', 'b', 'c'],
+        ownToken: 'device-42',
+        otherToken: 'device-7',
+      });
+    },
+  );
+
+  it('tapped twice asks once and sends once', async () => {
+    let confirmed: (answer: ConfirmResult) => void = () => undefined;
+    confirm.mockReturnValue(new Promise((done) => (confirmed = done)));
+    answers.delete_account = { errCode: '00' };
+    const state = new FitnessMenuState();
+    const first = state.deleteAccount();
+    await state.deleteAccount();
+    confirmed('1');
+    await first;
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(sent().filter((action) => action.actionName === 'delete_account')).toHaveLength(1);
+  });
+
+  it('says nothing when the sign-in had run out: the envelope has signed out instead', async () => {
+    confirm.mockResolvedValue('1');
+    Application.expireRefreshTokenTime = platform().clock.now() - 1;
+    await new FitnessMenuState().deleteAccount();
     expect(sent()).toEqual([]);
+    expect(toasts).not.toHaveBeenCalled();
+    expect(await leftHere()).toMatchObject({
+      signedIn: false,
+      ownToken: 'device-42',
+      reports: ['a', 'b', 'c'],
+    });
   });
 });
 

@@ -1,10 +1,13 @@
 import { createElement } from 'react';
 import { Application } from '../../content/application';
+import { DeviceTokens } from '../../content/device_tokens';
 import { SignOut } from '../../content/sign_out';
 import { BaseDataModel } from '../../http/base_data_model';
 import { textField } from '../../http/base_data_model_resp';
 import { NetworkState } from '../../http/network_state';
 import { routeWithQuery } from '../../router/query';
+import { Log } from '../../util/log';
+import { ReportOutbox } from '../../training/report_outbox';
 import type { RouteLocation } from '../../router/route_paths';
 import { NavigatorUtils } from '../utils/pushed_pages';
 import { Precautions } from '../index/precautions';
@@ -12,11 +15,14 @@ import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
 import { LoadsToRetry } from '../utils/loads_to_retry';
+import { ToastUtil } from '../utils/toast_util';
 
 /** A catalogue entry as the server sent it: read its values with `textField`. */
 export type MenuEntry = Record<string, unknown>;
 
 export const DELETE_ACCOUNT_QUESTION = '确定注销账号?注销后账号将无法继续恢复使用';
+/** A deletion that had no answer: the account may still be there, and the person must know. */
+export const DELETE_ACCOUNT_UNANSWERED = '注销账号失败，请稍后再试';
 
 /** The maps of a list that came through a query or an answer; anything else is left out. */
 export function menuEntries(list: readonly unknown[]): MenuEntry[] {
@@ -52,6 +58,8 @@ export function catalogueRoute(entry: MenuEntry): RouteLocation {
 export class FitnessMenuState extends ScreenState {
   menuList: MenuEntry[] = [];
   private readonly retries = new LoadsToRetry();
+  /** From the tap on "注销账号" to its end: a second tap meanwhile asks nothing, sends nothing. */
+  private deleting = false;
 
   protected override onShow(): void {
     void this.loadData();
@@ -80,9 +88,32 @@ export class FitnessMenuState extends ScreenState {
     NavigatorUtils.pushPage(createElement(Precautions));
   }
 
-  /** Only a sign-out on this device, after the question: nothing goes to the server. */
+  /**
+   * After the question, "delete_account" under the overlay. Only once the server has deleted
+   * the account do its waiting reports and its device token go and the sign-out follow; a
+   * deletion that failed is told, and the person stays signed in with everything kept.
+   */
   async deleteAccount(): Promise<void> {
-    if ((await DialogUtils.showConfirmDialog(DELETE_ACCOUNT_QUESTION)) === '1') SignOut.logout();
+    if (this.deleting) return;
+    this.deleting = true;
+    try {
+      if ((await DialogUtils.showConfirmDialog(DELETE_ACCOUNT_QUESTION)) !== '1') return;
+      const uid = Application.uid ?? '';
+      const model = new BaseDataModel('delete_account');
+      model.getActionInfo().uid = uid;
+      const response = await BaseDataModel.sendToServer(model);
+      // No answer at all; when the sign-in had run out, the envelope has signed out already.
+      if (!response) {
+        if (Application.isLogin) ToastUtil.showToast(DELETE_ACCOUNT_UNANSWERED);
+        return;
+      }
+      if (!actionResult(response)) return;
+      // The account is gone whatever the store does: the sign-out follows in any case.
+      await Promise.all([ReportOutbox.dropFor(uid), DeviceTokens.forget(uid)]).catch(Log.error);
+      SignOut.logout();
+    } finally {
+      this.deleting = false;
+    }
   }
 
   exit(): void {
