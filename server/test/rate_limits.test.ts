@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { ACTION_OK, type ActionAnswer } from '@kdra/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { AppOptions } from '../src/app';
+import { scryptKey, type DeriveKey } from '../src/auth/passwords';
 import { REFUSALS } from '../src/actions/envelope';
 import { RATE_RULES } from '../src/actions/limits';
 import {
@@ -10,7 +13,7 @@ import {
   signUp,
   type SendOptions,
 } from './action_helper';
-import { build, fakeClock } from './helper';
+import { build, CHEAP_HASHING, fakeClock } from './helper';
 
 const PHONE = '13812345678';
 const TOO_FREQUENT = REFUSALS.tooFrequent.code;
@@ -20,6 +23,33 @@ function login(app: FastifyInstance, password: string, options: SendOptions = {}
 }
 
 const address = (i: number): SendOptions => ({ remoteAddress: `10.${i >> 8}.${i & 255}.1` });
+
+/** Two servers on one database, as two processes are, with a count of their password checks. */
+async function twoServers(options: Partial<AppOptions> = {}) {
+  let checks = 0;
+  const derive: DeriveKey = (...args) => {
+    checks++;
+    return scryptKey(...args);
+  };
+  const passwords = { ...CHEAP_HASHING, derive };
+  const first = await build({ ...options, passwords });
+  const second = await build({ ...options, db: first.db, passwords });
+  return { servers: [first.app, second.app], checks: () => checks };
+}
+
+/** How many answers had each outcome: the "errCode" of a handled one, else the refusal code. */
+function outcomes(answers: LightMyRequestResponse[]): Record<string, number> {
+  const tally: Record<string, number> = {};
+  for (const response of answers) {
+    const answer: ActionAnswer = response.json();
+    const outcome =
+      answer.actionReturnCode === ACTION_OK
+        ? String(answer.actionInfo?.errCode)
+        : answer.actionReturnCode;
+    tally[outcome] = (tally[outcome] ?? 0) + 1;
+  }
+  return tally;
+}
 
 describe('failed sign-ins', () => {
   it('should make that address wait for that phone, while the owner elsewhere signs in', async () => {
@@ -75,6 +105,41 @@ describe('failed sign-ins', () => {
     }
     // One count per address, none per name.
     expect(await db.get('SELECT COUNT(*) AS n FROM rate_counts')).toEqual({ n: 40 });
+  });
+});
+
+describe('wrong passwords sent at once', () => {
+  // Half to each server: the count that lets a try through is the database's, not a process's.
+  const atOnce = (servers: FastifyInstance[], tries: SendOptions[]) =>
+    Promise.all(tries.map((from, i) => login(servers[i % servers.length], 'wrong', from)));
+
+  it('should check no more from one address than its limit', async () => {
+    const { servers, checks } = await twoServers();
+    await signUp(servers[0], PHONE, 'right');
+    const before = checks();
+    const answers = await atOnce(servers, Array(66).fill({ remoteAddress: '192.0.2.66' }));
+    const { max } = RATE_RULES.loginFailures;
+    expect(checks() - before).toBe(max);
+    expect(outcomes(answers)).toEqual({ '01': max, [TOO_FREQUENT]: 66 - max });
+  });
+
+  it('should check no more of one phone than its phone-wide limit', async () => {
+    const { servers, checks } = await twoServers();
+    await signUp(servers[0], PHONE, 'right');
+    const { max } = RATE_RULES.loginFailuresAnywhere;
+    const perAddress = RATE_RULES.loginFailures.max;
+    // Room for one address's tries is left; six addresses try at once.
+    for (let i = 0; i < max - perAddress; i++) {
+      handled(await login(servers[0], 'wrong', address(Math.floor(i / perAddress))));
+    }
+    const before = checks();
+    const tries = Array.from({ length: 6 * perAddress }, (_, i) =>
+      address(1000 + Math.floor(i / perAddress)),
+    );
+    const answers = await atOnce(servers, tries);
+    expect(checks() - before).toBe(perAddress);
+    expect(outcomes(answers)).toEqual({ '01': perAddress, [TOO_FREQUENT]: 5 * perAddress });
+    expectRefusal(await login(servers[1], 'right', address(9999)), TOO_FREQUENT);
   });
 });
 

@@ -2,7 +2,6 @@ import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
 import { refreshSession, renewAccess, startSession } from '../auth/sessions';
 import { removeSessions } from '../db/sessions';
 import { addUser, findUserByPhone, setPasswordHash } from '../db/users';
-import { EnvelopeFailure, REFUSALS } from './envelope';
 import { anyText, defineAction, fieldsOf, type ActionFailure } from './registry';
 
 /** The "errCode"s of the account actions besides "00". */
@@ -63,21 +62,16 @@ export const login = defineAction({
     // No account has such a name; answered at once, it costs no password check, and the rule
     // it would reveal is the app's own.
     if (!PHONE_PATTERN.test(loginName)) return ACCOUNT_FAILURES.wrongSignIn;
-    if (
-      (await limits.exhausted('loginFailures')) ||
-      (await limits.exhausted('loginFailuresAnywhere'))
-    ) {
-      throw new EnvelopeFailure(REFUSALS.tooFrequent);
-    }
+    // Counted before the check, in the same statement that reads the count: tries sent at once
+    // cannot all see room that only some of them fit in.
+    await limits.spend('loginFailures', 'loginFailuresAnywhere');
     const user = await findUserByPhone(context.db, loginName);
     const matches = user
       ? await passwords.verify(password, user.passwordHash)
       : await passwords.verifyNothing(password);
-    if (!user || !matches) {
-      await limits.count('loginFailures');
-      await limits.count('loginFailuresAnywhere');
-      return ACCOUNT_FAILURES.wrongSignIn;
-    }
+    if (!user || !matches) return ACCOUNT_FAILURES.wrongSignIn;
+    // Only failures count.
+    await limits.refund('loginFailures', 'loginFailuresAnywhere');
     return startSession(context, user.id);
   },
 });
