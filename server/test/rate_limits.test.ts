@@ -1,10 +1,11 @@
-import { ACTION_OK, type ActionAnswer } from '@kdra/protocol';
+import { ACTION_OK, type ActionAnswer, type SignInResult } from '@kdra/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { scryptKey, type DeriveKey } from '../src/auth/passwords';
 import { REFUSALS } from '../src/actions/envelope';
 import { RATE_RULES } from '../src/actions/limits';
+import { ACCOUNT_DEFAULTS } from '../src/settings';
 import {
   CODE,
   expectRefusal,
@@ -173,6 +174,90 @@ describe('code uses and code requests per phone number', () => {
       handled(await ask(address(i)));
     }
     expectRefusal(await ask(address(500)), TOO_FREQUENT);
+  });
+});
+
+describe("a stranger's tries against the owner", () => {
+  const OWNER_AGAIN = { remoteAddress: '198.51.100.7' };
+
+  /** 125 wrong passwords from 25 addresses: past the phone-wide cap. */
+  async function guessPasswords(app: FastifyInstance) {
+    for (let i = 0; i < 125; i++) await login(app, 'wrong', address(Math.floor(i / 5)));
+  }
+
+  it('should let the owner sign in on a handset that signed in before', async () => {
+    const { app } = await build();
+    const { deviceToken } = await signUp(app, PHONE, 'right');
+    const other = await signUp(app, '13900000000', 'right');
+    await guessPasswords(app);
+
+    expectRefusal(await login(app, 'right', OWNER_AGAIN), TOO_FREQUENT);
+    const otherHandset = { loginName: PHONE, password: 'right', deviceToken: other.deviceToken! };
+    expectRefusal(await sendAction(app, 'login', otherHandset, OWNER_AGAIN), TOO_FREQUENT);
+    const owner = { loginName: PHONE, password: 'right', deviceToken: deviceToken! };
+    const signedIn = handled<SignInResult>(await sendAction(app, 'login', owner, OWNER_AGAIN));
+    expect(signedIn.errCode).toBe('00');
+    expect(signedIn.deviceToken).toMatch(/^v1\./);
+    expect(signedIn.deviceToken).not.toBe(deviceToken);
+
+    // The handset's own bucket still stops guesses made with it.
+    const guess = { ...owner, password: 'wrong' };
+    for (let i = 0; i < RATE_RULES.deviceSignIns.max; i++) {
+      expect(handled(await sendAction(app, 'login', guess, OWNER_AGAIN)).errCode).toBe('01');
+    }
+    expectRefusal(await sendAction(app, 'login', owner, OWNER_AGAIN), TOO_FREQUENT);
+  });
+
+  it("should clear the number's failed sign-ins once the owner resets the password", async () => {
+    const { app } = await build();
+    await signUp(app, PHONE, 'right');
+    await guessPasswords(app);
+    expectRefusal(await login(app, 'right', address(0)), TOO_FREQUENT);
+
+    const reset = { phone: PHONE, newPassword: '2468', authCode: CODE };
+    expect(handled(await sendAction(app, 'forget_password', reset, address(0))).errCode).toBe('00');
+    for (const from of [address(0), OWNER_AGAIN]) {
+      expect(handled(await login(app, '2468', from)).errCode).toBe('00');
+    }
+    // Only the number's counts and the resetting address's: other addresses still wait.
+    expectRefusal(await login(app, '2468', address(1)), TOO_FREQUENT);
+  });
+
+  it('should let the owner ask for a code and reset on a handset that signed in before', async () => {
+    const sent: string[] = [];
+    const codeSender = { send: async (_phone: string, code: string) => void sent.push(code) };
+    const { app } = await build({
+      codeSender,
+      accounts: { ...ACCOUNT_DEFAULTS, verification: 'sms' },
+    });
+    handled(await sendAction(app, 'send_verification_code', { phone: PHONE }));
+    const info = { phone: PHONE, password: 'right', name: '用户', authCode: sent.at(-1)! };
+    const { deviceToken } = handled<SignInResult>(await sendAction(app, 'register', info));
+    // 9 code requests from 4 addresses and 60 wrong codes from 6.
+    for (let i = 0; i < 9; i++) {
+      handled(await sendAction(app, 'send_verification_code', { phone: PHONE }, address(i % 4)));
+    }
+    const wrongCode = { phone: PHONE, newPassword: '1357', authCode: 'wrong' };
+    for (let i = 0; i < 60; i++) {
+      await sendAction(app, 'forget_password', wrongCode, address(10 + (i % 6)));
+    }
+
+    const register = { ...info, authCode: 'any' };
+    for (const [action, fields] of [
+      ['send_verification_code', { phone: PHONE }],
+      ['forget_password', wrongCode],
+      ['register', register],
+      ['register', { ...register, deviceToken: deviceToken! }],
+    ] as const) {
+      expectRefusal(await sendAction(app, action, fields, OWNER_AGAIN), TOO_FREQUENT);
+    }
+    const ask = { phone: PHONE, deviceToken: deviceToken! };
+    handled(await sendAction(app, 'send_verification_code', ask, OWNER_AGAIN));
+    const reset = { ...ask, newPassword: '2468', authCode: sent.at(-1)! };
+    expect(handled(await sendAction(app, 'forget_password', reset, OWNER_AGAIN))).toEqual({
+      errCode: '00',
+    });
+    expect(handled(await login(app, '2468', OWNER_AGAIN)).errCode).toBe('00');
   });
 });
 

@@ -41,10 +41,15 @@ const withAddress =
     return value === undefined ? undefined : `${value}|${address}`;
   };
 
+/** The device token a request carries: the bucket of one handset. */
+const deviceToken: KeyOf = (fields) =>
+  fields.deviceToken === undefined ? undefined : tokenHash(fields.deviceToken);
+
 /**
  * How often the account actions may be tried. A stranger's tries count against the phone and
  * the stranger's address; the phone-wide caps are high, so a handful of requests cannot lock
- * the owner out.
+ * the owner out. A request with a valid device token for its phone spends its handset's own
+ * bucket instead of the per-phone ones, which strangers can fill.
  */
 export const RATE_RULES = {
   /** Every account action from one client address. */
@@ -59,6 +64,10 @@ export const RATE_RULES = {
   /** Codes sent to one phone: each message costs, and floods the owner. */
   codesSent: { max: 3, timeWindow: 15 * MINUTE, key: withAddress(phone('phone')) },
   codesSentAnywhere: { max: 10, timeWindow: HOUR, key: phone('phone') },
+  /** A handset's failed sign-ins, its "forget_password" tries and the codes it asks for. */
+  deviceSignIns: { max: 5, timeWindow: 15 * MINUTE, key: deviceToken },
+  deviceCodeUses: { max: 10, timeWindow: 15 * MINUTE, key: deviceToken },
+  deviceCodesSent: { max: 3, timeWindow: 15 * MINUTE, key: deviceToken },
   /** New access tokens of one session (its refresh token); counted once the token is proven. */
   refreshes: { max: 20, timeWindow: HOUR, key: (fields) => tokenHash(fields.token ?? '') },
 } as const satisfies Record<string, RateRule>;
