@@ -1,14 +1,16 @@
 import type { Queries } from './database';
 
-/** The stored key of this name; the first process to ask stores the one `make` gives. */
+// An upsert that keeps what is there and returns it: the first process to ask stores its value,
+// and every other gets that one, in one statement.
+
+/** The stored key of this name; the first to ask stores the one `make` gives. */
 export async function serverKey(db: Queries, name: string, make: () => string): Promise<string> {
-  await db.run(
-    'INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  const row = await db.get<{ value: string }>(
+    `INSERT INTO server_keys (name, value) VALUES (?, ?)
+     ON CONFLICT (name) DO UPDATE SET value = server_keys.value
+     RETURNING value`,
     [name, make()],
   );
-  const row = await db.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', [
-    name,
-  ]);
   if (!row) throw new Error(`The server key ${name} was not stored`);
   return row.value;
 }
@@ -19,16 +21,13 @@ export async function accountStamp(
   userId: number,
   make: () => string,
 ): Promise<string> {
-  await db.run(
+  const row = await db.get<{ stamp: string }>(
     `INSERT INTO device_token_stamps (user_id, stamp) VALUES (?, ?)
-     ON CONFLICT (user_id) DO NOTHING`,
+     ON CONFLICT (user_id) DO UPDATE SET stamp = device_token_stamps.stamp
+     RETURNING stamp`,
     [userId, make()],
   );
-  const row = await db.get<{ stamp: string }>(
-    'SELECT stamp FROM device_token_stamps WHERE user_id = ?',
-    [userId],
-  );
-  if (!row) throw new Error('The account has no stamp');
+  if (!row) throw new Error('The account stamp was not stored');
   return row.stamp;
 }
 
