@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
+import { createDeviceTokens } from './auth/device_tokens';
 import { createPasswords, type PasswordOptions } from './auth/passwords';
 import { createVerifier, type CodeSender } from './auth/verification';
 import { systemClock, type Clock } from './clock';
@@ -139,6 +140,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
     timeZone: options.timeZone ?? hostTimeZone(),
     verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
     passwords: createPasswords(options.passwords),
+    deviceTokens: await createDeviceTokens(options.db, clock, accounts.deviceTokenKey),
     publicOrigin,
   });
   await app.register(updateCheckRoutes, { db: options.db, publicOrigin });

@@ -83,6 +83,7 @@ async function listen(settings: Settings, db: Database, clock?: Clock): Promise<
         refreshTokenTtl: settings.refreshTokenTtl,
         verification: settings.verification,
         verificationCode: settings.verificationCode,
+        deviceTokenKey: settings.deviceTokenKey,
       },
       timeZone: settings.timeZone,
       codeSender: new FileCodeSender(settings.codeOutbox),

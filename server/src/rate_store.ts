@@ -5,6 +5,13 @@ import type { Database } from './db/database';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+const bucket = (key: string): string => createHash('sha256').update(key).digest('hex');
+
+/** Ends the window of one key at once, as if it had never been counted. */
+export async function forgetCount(db: Database, key: string): Promise<void> {
+  await db.run('DELETE FROM rate_counts WHERE bucket = ?', [bucket(key)]);
+}
+
 /** Ended windows are swept out once in this many counts. */
 const SWEEP_EVERY = 500;
 
@@ -15,8 +22,6 @@ const SWEEP_EVERY = 500;
  */
 export function databaseRateStore(db: Database, clock: Clock): FastifyRateLimitStoreCtor {
   let counted = 0;
-
-  const bucket = (key: string): string => createHash('sha256').update(key).digest('hex');
 
   async function increment(key: string, timeWindow: number) {
     const now = clock.now();
@@ -36,10 +41,13 @@ export function databaseRateStore(db: Database, clock: Clock): FastifyRateLimitS
     return { current: row.hits, ttl: row.window_ends - now };
   }
 
-  async function read(key: string) {
+  // A try given back keeps its window; a window that ended has nothing to give back.
+  async function decrement(key: string) {
     const now = clock.now();
     const row = await db.get<{ hits: number; window_ends: number }>(
-      'SELECT hits, window_ends FROM rate_counts WHERE bucket = ? AND window_ends > ?',
+      `UPDATE rate_counts SET hits = hits - 1
+       WHERE bucket = ? AND window_ends > ? AND hits > 0
+       RETURNING hits, window_ends`,
       [bucket(key), now],
     );
     return row ? { current: row.hits, ttl: row.window_ends - now } : { current: 0, ttl: 0 };
@@ -57,8 +65,8 @@ export function databaseRateStore(db: Database, clock: Clock): FastifyRateLimitS
       settle(increment(key, timeWindow), done);
     }
 
-    read(key: string, done: Callback): void {
-      settle(read(key), done);
+    decr(key: string, done: Callback): void {
+      settle(decrement(key), done);
     }
 
     // Every rule's keys carry the rule's name, so one table serves them all.

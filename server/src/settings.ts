@@ -23,6 +23,11 @@ export interface AccountSettings {
   verification: VerificationMode;
   /** The one code of the "fixed" mode, the same as the app's VITE_VERIFICATION_CODE. */
   verificationCode: string;
+  /**
+   * Signs the device tokens; without it, a key made at the first start and kept in the
+   * database. Never logged.
+   */
+  deviceTokenKey?: string;
 }
 
 const MINUTE = 60_000;
@@ -164,12 +169,28 @@ function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
       `REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL, not "${env.REFRESH_TOKEN_TTL ?? ''}"`,
     );
   }
-  return {
+  const settings: AccountSettings = {
     accessTokenTtl,
     refreshTokenTtl,
     verification: readVerification(env.VERIFICATION),
     verificationCode: readCode(env.VERIFICATION_CODE),
   };
+  const deviceTokenKey = readKey(env.DEVICE_TOKEN_KEY);
+  if (deviceTokenKey !== undefined) settings.deviceTokenKey = deviceTokenKey;
+  return settings;
+}
+
+const SHORTEST_KEY = 32;
+
+function readKey(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text.length < SHORTEST_KEY || !/^[\x21-\x7e]+$/.test(text)) {
+    // The message does not repeat the value: it is a secret, however poor.
+    throw new SettingsError(
+      `DEVICE_TOKEN_KEY must be ${SHORTEST_KEY} or more printable characters without spaces, such as the output of "openssl rand -hex 32"`,
+    );
+  }
+  return text;
 }
 
 function readVerification(text: string | undefined): VerificationMode {

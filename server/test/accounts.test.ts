@@ -218,6 +218,7 @@ describe.runIf(DIALECT === 'sqlite')('the database file', () => {
       newPassword,
       user.token,
       user.refreshToken,
+      user.deviceToken!,
       renewed.token,
     ];
 

@@ -351,6 +351,7 @@ describe('the log', () => {
       authCode: CODE,
     });
     await post(app, `{"actionName":"login","actionInfo":{"password":"broken-Secret"`);
+    const deviceKey = await db.get<{ value: string }>('SELECT value FROM server_keys');
     await db.close();
     await sendAction(
       app,
@@ -363,7 +364,8 @@ describe('the log', () => {
     expect(log).toContain('action answered');
     expect(log).toContain('action refused');
     expect(log).toContain('action failed');
-    for (const secret of ['Secret', '86420975', user.token, user.refreshToken, renewed.token]) {
+    const secrets = [user.token, user.refreshToken, renewed.token, user.deviceToken!];
+    for (const secret of ['Secret', '86420975', deviceKey!.value, ...secrets]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -18,6 +18,7 @@ const ALL_MIGRATIONS = [
   '006_profiles.sql',
   '007_codes_and_limits.sql',
   '008_access_token_order.sql',
+  '009_device_tokens.sql',
 ];
 
 async function versions(db: Database): Promise<number[]> {

@@ -2,6 +2,7 @@ import { existsSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPDATE_CHECK_PATH, type UpdateCheckAnswer } from '@kdra/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { openSqlite } from '../src/db/sqlite';
 import { startServer } from '../src/main';
 import { DATABASE_FILE, loadSettings } from '../src/settings';
 import { APP_DIR, DIALECT, tempDir } from './helper';
@@ -37,6 +38,25 @@ describe.runIf(DIALECT === 'sqlite')('the started server', () => {
     expect(statSync(join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     await expect(fetch(server.url)).rejects.toThrow();
+  });
+});
+
+describe.runIf(DIALECT === 'sqlite')("the device tokens' key", () => {
+  it.each([
+    ['makes one and keeps it in the database without the setting', {}, ['device_token']],
+    ['takes the setting and keeps none', { DEVICE_TOKEN_KEY: 'k'.repeat(32) }, []],
+  ])('%s', async (_case, env: Record<string, string>, kept: string[]) => {
+    const dataDir = join(await tempDir(), 'data');
+    const server = await startServer({
+      ...loadSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }),
+      appDir: APP_DIR,
+      publicDir: await tempDir(),
+    });
+    await server.close();
+    const db = openSqlite(join(dataDir, DATABASE_FILE));
+    onTestFinished(() => db.close());
+    const rows = await db.all<{ name: string }>('SELECT name FROM server_keys');
+    expect(rows.map((row) => row.name)).toEqual(kept);
   });
 });
 

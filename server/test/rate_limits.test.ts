@@ -1,7 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { ACTION_OK, type ActionAnswer, type SignInResult } from '@kdra/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { AppOptions } from '../src/app';
+import { scryptKey, type DeriveKey } from '../src/auth/passwords';
 import { REFUSALS } from '../src/actions/envelope';
 import { RATE_RULES } from '../src/actions/limits';
+import { ACCOUNT_DEFAULTS } from '../src/settings';
 import {
   CODE,
   expectRefusal,
@@ -10,7 +14,7 @@ import {
   signUp,
   type SendOptions,
 } from './action_helper';
-import { build, fakeClock } from './helper';
+import { build, CHEAP_HASHING, fakeClock } from './helper';
 
 const PHONE = '13812345678';
 const TOO_FREQUENT = REFUSALS.tooFrequent.code;
@@ -20,6 +24,33 @@ function login(app: FastifyInstance, password: string, options: SendOptions = {}
 }
 
 const address = (i: number): SendOptions => ({ remoteAddress: `10.${i >> 8}.${i & 255}.1` });
+
+/** Two servers on one database, as two processes are, with a count of their password checks. */
+async function twoServers(options: Partial<AppOptions> = {}) {
+  let checks = 0;
+  const derive: DeriveKey = (...args) => {
+    checks++;
+    return scryptKey(...args);
+  };
+  const passwords = { ...CHEAP_HASHING, derive };
+  const first = await build({ ...options, passwords });
+  const second = await build({ ...options, db: first.db, passwords });
+  return { servers: [first.app, second.app], checks: () => checks };
+}
+
+/** How many answers had each outcome: the "errCode" of a handled one, else the refusal code. */
+function outcomes(answers: LightMyRequestResponse[]): Record<string, number> {
+  const tally: Record<string, number> = {};
+  for (const response of answers) {
+    const answer: ActionAnswer = response.json();
+    const outcome =
+      answer.actionReturnCode === ACTION_OK
+        ? String(answer.actionInfo?.errCode)
+        : answer.actionReturnCode;
+    tally[outcome] = (tally[outcome] ?? 0) + 1;
+  }
+  return tally;
+}
 
 describe('failed sign-ins', () => {
   it('should make that address wait for that phone, while the owner elsewhere signs in', async () => {
@@ -78,6 +109,41 @@ describe('failed sign-ins', () => {
   });
 });
 
+describe('wrong passwords sent at once', () => {
+  // Half to each server: the count that lets a try through is the database's, not a process's.
+  const atOnce = (servers: FastifyInstance[], tries: SendOptions[]) =>
+    Promise.all(tries.map((from, i) => login(servers[i % servers.length], 'wrong', from)));
+
+  it('should check no more from one address than its limit', async () => {
+    const { servers, checks } = await twoServers();
+    await signUp(servers[0], PHONE, 'right');
+    const before = checks();
+    const answers = await atOnce(servers, Array(66).fill({ remoteAddress: '192.0.2.66' }));
+    const { max } = RATE_RULES.loginFailures;
+    expect(checks() - before).toBe(max);
+    expect(outcomes(answers)).toEqual({ '01': max, [TOO_FREQUENT]: 66 - max });
+  });
+
+  it('should check no more of one phone than its phone-wide limit', async () => {
+    const { servers, checks } = await twoServers();
+    await signUp(servers[0], PHONE, 'right');
+    const { max } = RATE_RULES.loginFailuresAnywhere;
+    const perAddress = RATE_RULES.loginFailures.max;
+    // Room for one address's tries is left; six addresses try at once.
+    for (let i = 0; i < max - perAddress; i++) {
+      handled(await login(servers[0], 'wrong', address(Math.floor(i / perAddress))));
+    }
+    const before = checks();
+    const tries = Array.from({ length: 6 * perAddress }, (_, i) =>
+      address(1000 + Math.floor(i / perAddress)),
+    );
+    const answers = await atOnce(servers, tries);
+    expect(checks() - before).toBe(perAddress);
+    expect(outcomes(answers)).toEqual({ '01': perAddress, [TOO_FREQUENT]: 5 * perAddress });
+    expectRefusal(await login(servers[1], 'right', address(9999)), TOO_FREQUENT);
+  });
+});
+
 describe('code uses and code requests per phone number', () => {
   it.each<{ action: string; info: Record<string, string> }>([
     { action: 'register', info: { password: 'pw', name: '用户', authCode: '000000' } },
@@ -108,6 +174,90 @@ describe('code uses and code requests per phone number', () => {
       handled(await ask(address(i)));
     }
     expectRefusal(await ask(address(500)), TOO_FREQUENT);
+  });
+});
+
+describe("a stranger's tries against the owner", () => {
+  const OWNER_AGAIN = { remoteAddress: '198.51.100.7' };
+
+  /** 125 wrong passwords from 25 addresses: past the phone-wide cap. */
+  async function guessPasswords(app: FastifyInstance) {
+    for (let i = 0; i < 125; i++) await login(app, 'wrong', address(Math.floor(i / 5)));
+  }
+
+  it('should let the owner sign in on a handset that signed in before', async () => {
+    const { app } = await build();
+    const { deviceToken } = await signUp(app, PHONE, 'right');
+    const other = await signUp(app, '13900000000', 'right');
+    await guessPasswords(app);
+
+    expectRefusal(await login(app, 'right', OWNER_AGAIN), TOO_FREQUENT);
+    const otherHandset = { loginName: PHONE, password: 'right', deviceToken: other.deviceToken! };
+    expectRefusal(await sendAction(app, 'login', otherHandset, OWNER_AGAIN), TOO_FREQUENT);
+    const owner = { loginName: PHONE, password: 'right', deviceToken: deviceToken! };
+    const signedIn = handled<SignInResult>(await sendAction(app, 'login', owner, OWNER_AGAIN));
+    expect(signedIn.errCode).toBe('00');
+    expect(signedIn.deviceToken).toMatch(/^v1\./);
+    expect(signedIn.deviceToken).not.toBe(deviceToken);
+
+    // The handset's own bucket still stops guesses made with it.
+    const guess = { ...owner, password: 'wrong' };
+    for (let i = 0; i < RATE_RULES.deviceSignIns.max; i++) {
+      expect(handled(await sendAction(app, 'login', guess, OWNER_AGAIN)).errCode).toBe('01');
+    }
+    expectRefusal(await sendAction(app, 'login', owner, OWNER_AGAIN), TOO_FREQUENT);
+  });
+
+  it("should clear the number's failed sign-ins once the owner resets the password", async () => {
+    const { app } = await build();
+    await signUp(app, PHONE, 'right');
+    await guessPasswords(app);
+    expectRefusal(await login(app, 'right', address(0)), TOO_FREQUENT);
+
+    const reset = { phone: PHONE, newPassword: '2468', authCode: CODE };
+    expect(handled(await sendAction(app, 'forget_password', reset, address(0))).errCode).toBe('00');
+    for (const from of [address(0), OWNER_AGAIN]) {
+      expect(handled(await login(app, '2468', from)).errCode).toBe('00');
+    }
+    // Only the number's counts and the resetting address's: other addresses still wait.
+    expectRefusal(await login(app, '2468', address(1)), TOO_FREQUENT);
+  });
+
+  it('should let the owner ask for a code and reset on a handset that signed in before', async () => {
+    const sent: string[] = [];
+    const codeSender = { send: async (_phone: string, code: string) => void sent.push(code) };
+    const { app } = await build({
+      codeSender,
+      accounts: { ...ACCOUNT_DEFAULTS, verification: 'sms' },
+    });
+    handled(await sendAction(app, 'send_verification_code', { phone: PHONE }));
+    const info = { phone: PHONE, password: 'right', name: '用户', authCode: sent.at(-1)! };
+    const { deviceToken } = handled<SignInResult>(await sendAction(app, 'register', info));
+    // 9 code requests from 4 addresses and 60 wrong codes from 6.
+    for (let i = 0; i < 9; i++) {
+      handled(await sendAction(app, 'send_verification_code', { phone: PHONE }, address(i % 4)));
+    }
+    const wrongCode = { phone: PHONE, newPassword: '1357', authCode: 'wrong' };
+    for (let i = 0; i < 60; i++) {
+      await sendAction(app, 'forget_password', wrongCode, address(10 + (i % 6)));
+    }
+
+    const register = { ...info, authCode: 'any' };
+    for (const [action, fields] of [
+      ['send_verification_code', { phone: PHONE }],
+      ['forget_password', wrongCode],
+      ['register', register],
+      ['register', { ...register, deviceToken: deviceToken! }],
+    ] as const) {
+      expectRefusal(await sendAction(app, action, fields, OWNER_AGAIN), TOO_FREQUENT);
+    }
+    const ask = { phone: PHONE, deviceToken: deviceToken! };
+    handled(await sendAction(app, 'send_verification_code', ask, OWNER_AGAIN));
+    const reset = { ...ask, newPassword: '2468', authCode: sent.at(-1)! };
+    expect(handled(await sendAction(app, 'forget_password', reset, OWNER_AGAIN))).toEqual({
+      errCode: '00',
+    });
+    expect(handled(await login(app, '2468', OWNER_AGAIN)).errCode).toBe('00');
   });
 });
 

@@ -42,6 +42,7 @@ describe('the settings', () => {
       CODE_OUTBOX: 'tmp/codes.txt',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback',
       TZ: 'asia/shanghai',
+      DEVICE_TOKEN_KEY: 'c2VjcmV0LWtleS1vZi10aGlydHktdHdvLWNoYXJz',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -59,6 +60,7 @@ describe('the settings', () => {
       codeOutbox: resolve('tmp/codes.txt'),
       trustProxy: '10.0.0.1,192.168.0.0/16,loopback',
       timeZone: 'Asia/Shanghai',
+      deviceTokenKey: 'c2VjcmV0LWtleS1vZi10aGlydHktdHdvLWNoYXJz',
     });
   });
 
@@ -120,6 +122,15 @@ describe('the settings', () => {
     const load = (): unknown => loadSettings({ DATABASE_URL: 'mysql://kdra:s3cret@db/kdra' });
     expect(load).toThrow(/^DATABASE_URL must be a postgres:\/\/ address$/);
   });
+
+  it.each(['short-key', `${'k'.repeat(40)} with spaces`])(
+    'should refuse the device token key %s without repeating it',
+    (key) => {
+      const load = (): unknown => loadSettings({ DEVICE_TOKEN_KEY: key });
+      expect(load).toThrow(/^DEVICE_TOKEN_KEY must be 32 or more printable characters/);
+      expect(load).not.toThrow(key);
+    },
+  );
 
   it('should let the demo listen on this machine only, under any loopback name', () => {
     for (const HOST of ['localhost', '127.0.0.1', '::1']) {

@@ -9,9 +9,11 @@ import {
   FileCodeSender,
   type CodeSender,
 } from '../src/auth/verification';
+import type { AppOptions } from '../src/app';
+import type { Database, SqlValue } from '../src/db/database';
 import { ACCOUNT_DEFAULTS } from '../src/settings';
-import { handled, sendAction } from './action_helper';
-import { build, fakeClock, tempDir } from './helper';
+import { handled, sendAction, type SendOptions } from './action_helper';
+import { build, fakeClock, tempDir, testDatabase } from './helper';
 
 const PHONE = '13812345678';
 
@@ -26,10 +28,11 @@ function inbox(): CodeSender & { codes(phone: string): string[] } {
   };
 }
 
-async function smsServer() {
+async function smsServer(options: Partial<AppOptions> = {}) {
   const clock = fakeClock();
   const phone = inbox();
   const { app, db } = await build({
+    ...options,
     clock,
     codeSender: phone,
     accounts: { ...ACCOUNT_DEFAULTS, verification: 'sms' },
@@ -43,13 +46,44 @@ async function smsServer() {
   return { app, db, clock, phone, askCode };
 }
 
+/**
+ * The database, where from hold() on every removal of a used code waits until `count` of them
+ * do: the checks then race as they can on a busy server, each taking its try before any
+ * removes the code.
+ */
+function heldRemovals(db: Database, count: number): { db: Database; hold(): void } {
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  async function run(sql: string, params?: readonly SqlValue[]) {
+    if (holding && sql.startsWith('DELETE FROM verification_codes')) {
+      const turn = new Promise<void>((resolve) => waiting.push(resolve));
+      if (waiting.length === count) for (const go of waiting.splice(0)) go();
+      await turn;
+    }
+    return db.run(sql, params);
+  }
+  const held = new Proxy(db, {
+    get(target, name) {
+      if (name === 'run') return run;
+      const value: unknown = Reflect.get(target, name);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return {
+    db: held,
+    hold: () => {
+      holding = true;
+    },
+  };
+}
+
 function register(app: FastifyInstance, authCode: string, phone = PHONE) {
   const info = { phone, password: 'pw', name: '用户5678', authCode };
   return sendAction(app, 'register', info);
 }
 
-function reset(app: FastifyInstance, authCode: string, phone = PHONE) {
-  return sendAction(app, 'forget_password', { phone, newPassword: '2468', authCode });
+function reset(app: FastifyInstance, authCode: string, phone = PHONE, options?: SendOptions) {
+  return sendAction(app, 'forget_password', { phone, newPassword: '2468', authCode }, options);
 }
 
 /** Some other six digits. */
@@ -119,6 +153,25 @@ describe('codes sent by text message', () => {
     expect(handled(await reset(app, await askCode()))).toEqual({ errCode: '00' });
     const login = { loginName: PHONE, password: '2468' };
     expect(handled(await sendAction(app, 'login', login)).errCode).toBe('00');
+  });
+
+  it('should take the right code sent many times at once only once', async () => {
+    const removals = heldRemovals(await testDatabase(), CODE_TRIES);
+    const { app, askCode } = await smsServer({ db: removals.db });
+    await register(app, await askCode());
+    removals.hold();
+    const code = await askCode();
+    // Each from its own address, so that no limit holds any of them back.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        reset(app, code, PHONE, { remoteAddress: `192.0.2.${i + 1}` }),
+      ),
+    );
+    const results = answers.map((answer) => handled(answer));
+    expect(results.filter((result) => result.errCode === '00')).toHaveLength(1);
+    expect(results.filter((result) => result.errCode !== '00')).toEqual(
+      Array(19).fill(ACCOUNT_FAILURES.wrongCode),
+    );
   });
 
   it('should keep no code in the clear', async () => {

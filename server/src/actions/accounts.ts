@@ -1,9 +1,16 @@
-import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN } from '@kdra/protocol';
+import { ERR_OK, PHONE_PATTERN, RESET_PASSWORD_PATTERN, type SignInResult } from '@kdra/protocol';
 import { refreshSession, renewAccess, startSession } from '../auth/sessions';
 import { removeSessions } from '../db/sessions';
 import { addUser, findUserByPhone, setPasswordHash } from '../db/users';
-import { EnvelopeFailure, REFUSALS } from './envelope';
-import { anyText, defineAction, fieldsOf, type ActionFailure } from './registry';
+import type { RuleName } from './limits';
+import {
+  anyText,
+  defineAction,
+  fieldsOf,
+  optional,
+  type ActionContext,
+  type ActionFailure,
+} from './registry';
 
 /** The "errCode"s of the account actions besides "00". */
 export const ACCOUNT_FAILURES = {
@@ -18,14 +25,54 @@ export const ACCOUNT_FAILURES = {
   wrongCode: { errCode: '03', errMsg: '验证码错误或已失效' },
 } as const satisfies Record<string, ActionFailure>;
 
+/** The limits an action spends: its handset's own, or those every other request shares. */
+interface LimitsOf {
+  device: RuleName;
+  shared: RuleName[];
+}
+
+const SIGN_IN_LIMITS: LimitsOf = {
+  device: 'deviceSignIns',
+  shared: ['loginFailures', 'loginFailuresAnywhere'],
+};
+const CODE_USE_LIMITS: LimitsOf = {
+  device: 'deviceCodeUses',
+  shared: ['codeUses', 'codeUsesAnywhere'],
+};
+const CODE_SEND_LIMITS: LimitsOf = {
+  device: 'deviceCodesSent',
+  shared: ['codesSent', 'codesSentAnywhere'],
+};
+
+/** The handset's own limit when its device token is one this phone's account was given. */
+async function limitsFor(
+  { deviceTokens }: ActionContext,
+  phone: string,
+  deviceToken: string | undefined,
+  { device, shared }: LimitsOf,
+): Promise<RuleName[]> {
+  return (await deviceTokens.proves(deviceToken, phone)) ? [device] : shared;
+}
+
+/** A new session, and a device token that keeps this handset clear of strangers' limits. */
+async function signIn(
+  context: ActionContext,
+  phone: string,
+  userId: number,
+): Promise<SignInResult> {
+  const session = await startSession(context, userId);
+  return { ...session, deviceToken: await context.deviceTokens.issue(phone, userId) };
+}
+
 export const sendVerificationCode = defineAction({
   name: 'send_verification_code',
   signedIn: false,
-  validate: fieldsOf({ phone: anyText }),
-  async handle({ phone }, { limits, verifier }) {
+  validate: fieldsOf({ phone: anyText, deviceToken: optional(anyText) }),
+  async handle({ phone, deviceToken }, context) {
+    const { limits, verifier } = context;
     await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
-    await limits.spend('codesSent', 'codesSentAnywhere');
+    await limits.spend(...(await limitsFor(context, phone, deviceToken, CODE_SEND_LIMITS)));
     // Sent whether the phone has an account or not, so the answer tells nobody which.
     await verifier.issue(phone);
     return { errCode: ERR_OK };
@@ -40,7 +87,9 @@ export const register = defineAction({
     const { limits, verifier } = context;
     await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
-    await limits.spend('codeUses', 'codeUsesAnywhere');
+    // No handset has signed in to an account that does not exist yet: the limits that keep a
+    // flood of text messages off the number hold for everyone.
+    await limits.spend(...CODE_USE_LIMITS.shared);
     if (password === '') return ACCOUNT_FAILURES.emptyPassword;
     if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const userId = await addUser(context.db, {
@@ -49,48 +98,49 @@ export const register = defineAction({
       name,
     });
     if (userId === undefined) return ACCOUNT_FAILURES.phoneTaken;
-    return startSession(context, userId);
+    return signIn(context, phone, userId);
   },
 });
 
 export const login = defineAction({
   name: 'login',
   signedIn: false,
-  validate: fieldsOf({ loginName: anyText, password: anyText }),
-  async handle({ loginName, password }, context) {
+  validate: fieldsOf({ loginName: anyText, password: anyText, deviceToken: optional(anyText) }),
+  async handle({ loginName, password, deviceToken }, context) {
     const { limits, passwords } = context;
     await limits.spend('perAddress');
     // No account has such a name; answered at once, it costs no password check, and the rule
     // it would reveal is the app's own.
     if (!PHONE_PATTERN.test(loginName)) return ACCOUNT_FAILURES.wrongSignIn;
-    if (
-      (await limits.exhausted('loginFailures')) ||
-      (await limits.exhausted('loginFailuresAnywhere'))
-    ) {
-      throw new EnvelopeFailure(REFUSALS.tooFrequent);
-    }
+    const rules = await limitsFor(context, loginName, deviceToken, SIGN_IN_LIMITS);
+    // Counted before the check, in the same statement that reads the count: tries sent at once
+    // cannot all see room that only some of them fit in.
+    await limits.spend(...rules);
     const user = await findUserByPhone(context.db, loginName);
     const matches = user
       ? await passwords.verify(password, user.passwordHash)
       : await passwords.verifyNothing(password);
-    if (!user || !matches) {
-      await limits.count('loginFailures');
-      await limits.count('loginFailuresAnywhere');
-      return ACCOUNT_FAILURES.wrongSignIn;
-    }
-    return startSession(context, user.id);
+    if (!user || !matches) return ACCOUNT_FAILURES.wrongSignIn;
+    // Only failures count.
+    await limits.refund(...rules);
+    return signIn(context, loginName, user.id);
   },
 });
 
 export const forgetPassword = defineAction({
   name: 'forget_password',
   signedIn: false,
-  validate: fieldsOf({ phone: anyText, newPassword: anyText, authCode: anyText }),
-  async handle({ phone, newPassword, authCode }, context) {
+  validate: fieldsOf({
+    phone: anyText,
+    newPassword: anyText,
+    authCode: anyText,
+    deviceToken: optional(anyText),
+  }),
+  async handle({ phone, newPassword, authCode, deviceToken }, context) {
     const { db, limits, verifier, passwords } = context;
     await limits.spend('perAddress');
     if (!PHONE_PATTERN.test(phone)) return ACCOUNT_FAILURES.badPhone;
-    await limits.spend('codeUses', 'codeUsesAnywhere');
+    await limits.spend(...(await limitsFor(context, phone, deviceToken, CODE_USE_LIMITS)));
     if (!RESET_PASSWORD_PATTERN.test(newPassword)) return ACCOUNT_FAILURES.badResetPassword;
     if (!(await verifier.check(phone, authCode))) return ACCOUNT_FAILURES.wrongCode;
     const user = await findUserByPhone(db, phone);
@@ -101,6 +151,12 @@ export const forgetPassword = defineAction({
       await setPasswordHash(tx, user.id, passwordHash);
       await removeSessions(tx, user.id);
     });
+    // The owner proved the number: failed sign-ins of strangers no longer stand in the way.
+    await limits.clear(
+      { loginName: phone, ...(deviceToken !== undefined && { deviceToken }) },
+      ...SIGN_IN_LIMITS.shared,
+      SIGN_IN_LIMITS.device,
+    );
     return { errCode: ERR_OK };
   },
 });

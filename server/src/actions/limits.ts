@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import { databaseRateStore } from '../rate_store';
+import { databaseRateStore, forgetCount } from '../rate_store';
 import { EnvelopeFailure, REFUSALS, type Fields } from './envelope';
 
 const MINUTE = 60_000;
@@ -43,10 +43,15 @@ const withAddress =
     return value === undefined ? undefined : `${value}|${address}`;
   };
 
+/** The device token a request carries: the bucket of one handset. */
+const deviceToken: KeyOf = (fields) =>
+  fields.deviceToken === undefined ? undefined : tokenHash(fields.deviceToken);
+
 /**
  * How often the account actions may be tried. A stranger's tries count against the phone and
  * the stranger's address; the phone-wide caps are high, so a handful of requests cannot lock
- * the owner out.
+ * the owner out. A request with a valid device token for its phone spends its handset's own
+ * bucket instead of the per-phone ones, which strangers can fill.
  */
 export const RATE_RULES = {
   /** Every account action from one client address. */
@@ -61,6 +66,10 @@ export const RATE_RULES = {
   /** Codes sent to one phone: each message costs, and floods the owner. */
   codesSent: { max: 3, timeWindow: 15 * MINUTE, key: withAddress(phone('phone')) },
   codesSentAnywhere: { max: 10, timeWindow: HOUR, key: phone('phone') },
+  /** A handset's failed sign-ins, its "forget_password" tries and the codes it asks for. */
+  deviceSignIns: { max: 5, timeWindow: 15 * MINUTE, key: deviceToken },
+  deviceCodeUses: { max: 10, timeWindow: 15 * MINUTE, key: deviceToken },
+  deviceCodesSent: { max: 3, timeWindow: 15 * MINUTE, key: deviceToken },
   /** New access tokens of one session (its refresh token); counted once the token is proven. */
   refreshes: { max: 20, timeWindow: HOUR, key: (fields) => tokenHash(fields.token ?? '') },
   /**
@@ -79,15 +88,21 @@ export type RuleName = keyof typeof RATE_RULES;
 
 /** The limits as one request sees them: each rule keyed on this request's fields and address. */
 export interface Limits {
-  /** Counts one try; refuses the request when the rule's window is used up. */
+  /**
+   * Counts one try on each rule in turn and refuses the request at the first whose window is
+   * used up. The count and its new total are one statement, so tries sent at once, from any
+   * process, cannot all pass a limit they fill between them.
+   */
   spend(...rules: RuleName[]): Promise<void>;
-  /** Whether the rule's window is used up, without counting. */
-  exhausted(rule: RuleName): Promise<boolean>;
-  /** Counts one try without refusing (a failure, counted after the fact). */
-  count(rule: RuleName): Promise<void>;
+  /** Gives back a try this request spent: one that succeeded, where only failures count. */
+  refund(...rules: RuleName[]): Promise<void>;
+  /** Ends the rules' windows for these fields (and this request's address). */
+  clear(fields: Fields, ...rules: RuleName[]): Promise<void>;
 }
 
 type Checker = ReturnType<FastifyInstance['createRateLimit']>;
+
+const countKey = (rule: RuleName, key: string): string => `${rule}:${key}`;
 
 /** Registers the limiter on `app` with the shared store and gives a factory of request limits. */
 export async function createLimits(
@@ -101,17 +116,16 @@ export async function createLimits(
     global: false,
     store: databaseRateStore(db, clock),
   });
+  // One address's requests count together however it writes itself (::ffff:1.2.3.4, a /64).
+  const keyOf = (rule: RuleName, fields: Fields | null, request: FastifyRequest) =>
+    fields ? RATE_RULES[rule].key(fields, normalizeIP(request.ip), request.actionUser) : undefined;
   const checkers = new Map<RuleName, Checker>();
   for (const [name, rule] of Object.entries(RATE_RULES) as [RuleName, RateRule][]) {
-    // One address's requests count together however it writes itself (::ffff:1.2.3.4, a /64).
-    const key = (request: FastifyRequest): string | undefined =>
-      request.actionFields
-        ? rule.key(request.actionFields, normalizeIP(request.ip), request.actionUser)
-        : undefined;
+    const key = (request: FastifyRequest) => keyOf(name, request.actionFields, request);
     const options: CreateRateLimitOptions = {
       max: rule.max,
       timeWindow: rule.timeWindow,
-      keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
+      keyGenerator: (request) => countKey(name, key(request) ?? ''),
       allowList: (request) => key(request) === undefined,
     };
     checkers.set(name, app.createRateLimit(options));
@@ -125,12 +139,14 @@ export async function createLimits(
         if (!limit.isAllowed && limit.isExceeded) throw new EnvelopeFailure(REFUSALS.tooFrequent);
       }
     },
-    async exhausted(rule) {
-      const limit = await checker(rule)(request, { increment: false });
-      return !limit.isAllowed && limit.remaining === 0;
+    async refund(...rules) {
+      for (const rule of rules) await checker(rule)(request, { refund: true });
     },
-    async count(rule) {
-      await checker(rule)(request);
+    async clear(fields, ...rules) {
+      for (const rule of rules) {
+        const key = keyOf(rule, fields, request);
+        if (key !== undefined) await forgetCount(db, countKey(rule, key));
+      }
     },
   });
 }

@@ -2,6 +2,7 @@ import { PUBLIC_ACTIONS, type ActionName, type ActionResult, type Actions } from
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { DeviceTokens } from '../auth/device_tokens';
 import type { Passwords } from '../auth/passwords';
 import type { Verifier } from '../auth/verification';
 import type { PublicUrl } from '../routes/public_url';
@@ -20,6 +21,7 @@ export interface ActionContext {
   limits: Limits;
   verifier: Verifier;
   passwords: Passwords;
+  deviceTokens: DeviceTokens;
   /** The network address of one of our files, on the public origin. */
   publicUrl: PublicUrl;
   log: FastifyBaseLogger;

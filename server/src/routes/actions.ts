@@ -1,5 +1,6 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { DeviceTokens } from '../auth/device_tokens';
 import { HashingBusy, type Passwords } from '../auth/passwords';
 import { signedInUser } from '../auth/sessions';
 import type { Verifier } from '../auth/verification';
@@ -26,6 +27,7 @@ export interface ActionRoutesOptions {
   timeZone: string;
   verifier: Verifier;
   passwords: Passwords;
+  deviceTokens: DeviceTokens;
   publicOrigin: PublicOrigin;
 }
 
@@ -55,6 +57,7 @@ export const actionRoutes: FastifyPluginAsync<ActionRoutesOptions> = async (app,
       limits: limitsOf(request),
       verifier: options.verifier,
       passwords: options.passwords,
+      deviceTokens: options.deviceTokens,
       publicUrl,
       log: request.log,
     };
