@@ -258,6 +258,7 @@ function onStopSignal(stop: () => void): void {
  */
 function closeOnSignal(close: () => Promise<void>): void {
   onStopSignal(() => {
+    console.log(`进程 ${process.pid} 正在停止`);
     setTimeout(() => {
       console.error(`进程 ${process.pid} 未能在 ${CLOSE_BOUND_MS / 1000} 秒内关闭, 强制退出`);
       process.exit(1);

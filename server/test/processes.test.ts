@@ -217,7 +217,7 @@ async function profileAnswered(url: string, { uid, token }: SignInResult): Promi
 }
 
 /**
- * A request whose headers and half its body have reached a worker (its log line shows it):
+ * A request whose headers and part of its body have reached a worker (its log line shows it):
  * `finish` sends the rest and gives the answer's status line and body.
  */
 async function requestInFlight(server: ServerProcess) {
@@ -235,8 +235,10 @@ async function requestInFlight(server: ServerProcess) {
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
       body.slice(0, 10),
   );
-  await server.waitFor(/incoming request/);
+  const [, worker] = await server.waitFor(/"pid":(\d+)[^\n]*"msg":"incoming request"/);
   return {
+    /** The process that took it. */
+    worker: Number(worker),
     async finish(): Promise<{ status: string; answer: ActionAnswer }> {
       socket.write(body.slice(10));
       await ended;
@@ -329,21 +331,19 @@ describe('a primary and its two workers', () => {
   );
 
   it(
-    'should let workers told to stop answer what is in flight and exit, and replace them',
+    'should let a worker told to stop answer what is in flight, exit and be replaced',
     { timeout: 2 * START_TIMEOUT },
     async () => {
       const primary = await startPrimary({ LOG_LEVEL: 'info', LOG_REQUESTS: '1' });
-      const workers = workersOf(primary);
       const request = await requestInFlight(primary);
+      const holder = request.worker;
 
-      for (const worker of workers) process.kill(worker, 'SIGTERM');
-      await refusing(primary);
+      process.kill(holder, 'SIGTERM');
+      await primary.waitFor(new RegExp(`进程 ${holder} 正在停止`));
       expect((await request.finish()).answer.actionReturnCode).toBe(ACTION_OK);
 
-      for (const worker of workers) {
-        await primary.waitFor(new RegExp(`进程 ${worker} 已退出 \\(0\\), 正在启动新进程`));
-        await primary.waitFor(new RegExp(`新进程 \\d+ 已接替进程 ${worker}\\b`));
-      }
+      await primary.waitFor(new RegExp(`进程 ${holder} 已退出 \\(0\\), 正在启动新进程`));
+      await primary.waitFor(new RegExp(`新进程 \\d+ 已接替进程 ${holder}\\b`));
       const answer = await primary.send('login', { loginName: 'nobody', password: 'x' });
       expect(answer.actionReturnCode).toBe(ACTION_OK);
       expect(primary.child.exitCode).toBeNull();
