@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -144,37 +144,89 @@ async function main(): Promise<void> {
     fail('启动失败', error);
   }
   console.log(`智能运动演示已启动: ${server.url}`);
-  stopOnSignal(() => server.close());
+  closeOnSignal(() => server.close());
 }
 
-/** Prepares the database once, then starts the processes, which share the port. */
+/** A worker that dies sooner than this after its start counts towards a crash loop. */
+const EARLY_DEATH_MS = 60_000;
+/** Early deaths in a row, with no worker living a minute in between, that stop the service. */
+const CRASH_LOOP_DEATHS = 5;
+/** How long a process's in-flight requests get to be answered once it is told to stop. */
+const CLOSE_BOUND_MS = 8_000;
+/** Workers still running this long after the stop are killed, inside an operator's 10 s. */
+const STOP_BOUND_MS = 9_000;
+
+/**
+ * Prepares the database once, then starts the processes, which share the port. A worker that
+ * dies is replaced; a signal stops them all.
+ */
 async function runPrimary(settings: Settings): Promise<void> {
   try {
     await (await openData(settings)).close();
   } catch (error) {
     fail('启动失败', error);
   }
-  let listening = 0;
+  const live = new Set<Worker>();
   let stopping = false;
-  for (let i = 0; i < settings.processes; i++) {
+  let earlyDeaths = 0;
+  /** Listening workers, until all of them first are and the start is announced. */
+  const listening = new Set<Worker>();
+  let announced = false;
+
+  const stopAll = (exitCode: number): void => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    for (const worker of live) worker.process.kill('SIGTERM');
+    // Unreferenced: the primary ends by itself once its last worker has.
+    setTimeout(() => {
+      console.error(`${live.size} 个进程未能按时停止, 已强制结束`);
+      process.exitCode = 1;
+      for (const worker of live) worker.process.kill('SIGKILL');
+    }, STOP_BOUND_MS).unref();
+  };
+
+  /** Forks a worker, in place of the one with pid `replacing` if given. */
+  const start = (replacing?: number): void => {
     const worker = cluster.fork();
+    live.add(worker);
+    let early = true;
+    const settled = setTimeout(() => {
+      early = false;
+      earlyDeaths = 0;
+    }, EARLY_DEATH_MS).unref();
     worker.on('message', (message: { listening?: string }) => {
-      if (message.listening && ++listening === settings.processes) {
+      if (!message.listening || stopping) return;
+      if (announced) {
+        console.log(`新进程 ${worker.process.pid} 已接替进程 ${replacing}`);
+        return;
+      }
+      listening.add(worker);
+      if (listening.size === settings.processes) {
+        announced = true;
         console.log(`智能运动演示已启动: ${message.listening} (${settings.processes} 个进程)`);
       }
     });
-  }
-  cluster.on('exit', (worker, code) => {
-    if (stopping) return;
-    console.error(`进程 ${worker.process.pid} 已退出 (${code}), 服务停止`);
-    stopping = true;
-    for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-    process.exitCode = 1;
-  });
-  stopOnSignal(async () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-  });
+    worker.once('exit', (code, signal) => {
+      clearTimeout(settled);
+      live.delete(worker);
+      listening.delete(worker);
+      if (stopping) return;
+      const how = signal ?? code;
+      if (early && ++earlyDeaths >= CRASH_LOOP_DEATHS) {
+        console.error(
+          `进程启动后一分钟内已连续退出 ${CRASH_LOOP_DEATHS} 次 (最后一次: ${how}), 服务停止`,
+        );
+        stopAll(1);
+        return;
+      }
+      console.error(`进程 ${worker.process.pid} 已退出 (${how}), 正在启动新进程`);
+      start(worker.process.pid);
+    });
+  };
+
+  for (let i = 0; i < settings.processes; i++) start();
+  onStopSignal(() => stopAll(0));
 }
 
 async function runWorker(settings: Settings): Promise<void> {
@@ -185,18 +237,41 @@ async function runWorker(settings: Settings): Promise<void> {
     fail('启动失败', error);
   }
   process.send?.({ listening: server.url });
-  stopOnSignal(() => server.close());
+  closeOnSignal(() => server.close());
 }
 
-function stopOnSignal(stop: () => Promise<void>): void {
+/** Calls `stop` on the first SIGINT or SIGTERM; later ones change nothing. */
+function onStopSignal(stop: () => void): void {
+  let stopped = false;
   const onSignal = (): void => {
-    stop().catch((error: unknown) => {
-      console.error(`关闭失败: ${String(error)}`);
-      process.exitCode = 1;
-    });
+    if (stopped) return;
+    stopped = true;
+    stop();
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  // A terminal's Ctrl-C reaches every process of the group, besides the primary's SIGTERM.
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+/**
+ * On a stop signal, answers the requests in flight, closes and ends the process; after
+ * CLOSE_BOUND_MS it ends regardless. A worker's channel to the primary would keep it alive.
+ */
+function closeOnSignal(close: () => Promise<void>): void {
+  onStopSignal(() => {
+    console.log(`进程 ${process.pid} 正在停止`);
+    setTimeout(() => {
+      console.error(`进程 ${process.pid} 未能在 ${CLOSE_BOUND_MS / 1000} 秒内关闭, 强制退出`);
+      process.exit(1);
+    }, CLOSE_BOUND_MS).unref();
+    close().then(
+      () => process.exit(),
+      (error: unknown) => {
+        console.error(`关闭失败: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  });
 }
 
 function isEntryPoint(): boolean {

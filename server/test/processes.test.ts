@@ -1,52 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { connect, createServer } from 'node:net';
 import {
   ACTION_OK,
   ACTION_PATH,
   ERR_OK,
   type ActionAnswer,
-  type ActionName,
   type SignInResult,
 } from '@kdra/protocol';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
 import { RATE_RULES } from '../src/actions/limits';
-import { CLIENT_FIELDS, CODE } from './action_helper';
-import { APP_DIR, postgresUrl, tempDir } from './helper';
-
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const START_TIMEOUT = 30_000;
-
-interface ServerProcess {
-  url: string;
-  /** Posts one action as the app does and gives the raw answer. */
-  send(name: ActionName, info: Record<string, string>, token?: string): Promise<ActionAnswer>;
-  /** The same, for an action that must be handled: its result fields. */
-  ask<T = Record<string, string>>(
-    name: ActionName,
-    info: Record<string, string>,
-    token?: string,
-  ): Promise<T>;
-}
-
-/** Ports free right now, held together so that they differ. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-          const server = createServer();
-          server.once('error', reject);
-          server.listen(0, 'localhost', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((server) => (server.address() as AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
+import { CODE } from './action_helper';
+import { postgresUrl } from './helper';
+import {
+  actionBody,
+  freePorts,
+  spawnServer,
+  START_TIMEOUT,
+  type ServerProcess,
+} from './server_process';
 
 /**
  * Starts `count` server processes at once on one new PostgreSQL database, as a deployment
@@ -56,82 +29,8 @@ async function startServers(count: number, env: NodeJS.ProcessEnv = {}): Promise
   const databaseUrl = await postgresUrl();
   const ports = await freePorts(count);
   return Promise.all(
-    ports.map(async (port) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: REPO_ROOT,
-        env: {
-          ...process.env,
-          DATABASE_URL: databaseUrl,
-          PORT: String(port),
-          DATA_DIR: await tempDir(),
-          APP_DIR,
-          LOG_LEVEL: 'warn',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      onTestFinished(() => stop(child));
-      return serverProcess(await listening(child));
-    }),
+    ports.map((port) => spawnServer({ DATABASE_URL: databaseUrl, PORT: String(port), ...env })),
   );
-}
-
-/** The address the process prints once it listens. */
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const fail = (why: string): void => {
-      clearTimeout(timer);
-      reject(new Error(`The server process ${why}:\n${output}`));
-    };
-    const timer = setTimeout(() => fail('did not start in time'), START_TIMEOUT);
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    child.stdout?.on('data', (chunk) => {
-      output += String(chunk);
-      const url = /https?:\/\/[^\s)]+/.exec(output)?.[0];
-      if (url) {
-        clearTimeout(timer);
-        resolve(url);
-      }
-    });
-    child.once('exit', (code) => fail(`exited (${code})`));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-function serverProcess(url: string): ServerProcess {
-  const send: ServerProcess['send'] = async (name, info, token) => {
-    const response = await fetch(`${url}${ACTION_PATH}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json;charset=UTF-8',
-        ...(token === undefined ? {} : { authorization: token }),
-      },
-      body: JSON.stringify({ actionName: name, actionInfo: { ...CLIENT_FIELDS, ...info } }),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as ActionAnswer;
-  };
-  return {
-    url,
-    send,
-    async ask<T>(name: ActionName, info: Record<string, string>, token?: string) {
-      const answer = await send(name, info, token);
-      expect(answer.actionReturnCode, answer.message).toBe(ACTION_OK);
-      return answer.actionInfo as T;
-    },
-  };
 }
 
 const PHONE = '13811111111';
@@ -213,6 +112,269 @@ describe('several server processes on one PostgreSQL', () => {
         const answer = await server.send('login', { loginName: PHONE, password: PASSWORD });
         expect(answer.actionReturnCode).toBe(REFUSALS.tooFrequent.code);
       }
+    },
+  );
+});
+
+/** Requests sent this soon after a worker's death may have gone to it. */
+const SETTLE_MS = 2_000;
+/** How long every process may take to end after a stop signal to the primary. */
+const STOP_MS = 10_000;
+/** Requests kept in flight together while a worker is killed. */
+const CLIENTS = 8;
+/** Requests sent after a kill's settling time before the load ends. */
+const CHECKED_AFTER_KILL = 100;
+/** Only keeps a request that the server lost from holding the load up; never reached otherwise. */
+const REQUEST_GIVE_UP_MS = 20_000;
+
+/** A primary with two workers on a new database, on 127.0.0.1 so that one address serves. */
+async function startPrimary(env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const [port] = await freePorts(1);
+  return spawnServer({
+    DATABASE_URL: await postgresUrl(),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PROCESSES: '2',
+    ...env,
+  });
+}
+
+function workersOf(primary: ServerProcess): number[] {
+  const { stdout } = spawnSync('pgrep', ['-P', String(primary.child.pid)], { encoding: 'utf8' });
+  return stdout.split('\n').filter(Boolean).map(Number);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function signIn(server: ServerProcess): Promise<SignInResult> {
+  await server.ask('register', {
+    phone: PHONE,
+    password: PASSWORD,
+    name: '用户1111',
+    authCode: CODE,
+  });
+  return server.ask<SignInResult>('login', { loginName: PHONE, password: PASSWORD });
+}
+
+interface Shot {
+  sentAt: number;
+  answered: boolean;
+}
+
+/**
+ * Keeps `clients` requests in flight until stopped; each shot notes when it was sent and
+ * whether a whole answer came back.
+ */
+function keepAsking(ask: () => Promise<boolean>, clients: number) {
+  const shots: Shot[] = [];
+  const checks = new Set<() => void>();
+  let running = true;
+  const loops = Array.from({ length: clients }, async () => {
+    while (running) {
+      const sentAt = performance.now();
+      shots.push({ sentAt, answered: await ask().catch(() => false) });
+      for (const check of checks) check();
+    }
+  });
+  return {
+    /** Resolves once the shots so far satisfy `holds`. */
+    until(holds: (shots: Shot[]) => boolean): Promise<void> {
+      return new Promise((resolve) => {
+        const check = (): void => {
+          if (!holds(shots)) return;
+          checks.delete(check);
+          resolve();
+        };
+        checks.add(check);
+        check();
+      });
+    },
+    async stop(): Promise<Shot[]> {
+      running = false;
+      await Promise.all(loops);
+      return shots;
+    },
+  };
+}
+
+/** Whether a signed-in profile request gets the action's answer. */
+async function profileAnswered(url: string, { uid, token }: SignInResult): Promise<boolean> {
+  const response = await fetch(`${url}${ACTION_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token },
+    body: actionBody('user_profile', { uid }),
+    signal: AbortSignal.timeout(REQUEST_GIVE_UP_MS),
+  });
+  if (response.status !== 200) return false;
+  return ((await response.json()) as ActionAnswer).actionReturnCode === ACTION_OK;
+}
+
+/**
+ * A request whose headers and part of its body have reached a worker (its log line shows it):
+ * `finish` sends the rest and gives the answer's status line and body.
+ */
+async function requestInFlight(server: ServerProcess) {
+  const { hostname, port } = new URL(server.url);
+  const body = actionBody('login', { loginName: 'nobody', password: 'x' });
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => (received += String(chunk)));
+  const ended = new Promise<void>((resolve, reject) => {
+    socket.once('end', resolve);
+    socket.once('error', reject);
+  });
+  socket.write(
+    `POST ${ACTION_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+      body.slice(0, 10),
+  );
+  const [, worker] = await server.waitFor(/"pid":(\d+)[^\n]*"msg":"incoming request"/);
+  return {
+    /** The process that took it. */
+    worker: Number(worker),
+    async finish(): Promise<{ status: string; answer: ActionAnswer }> {
+      socket.write(body.slice(10));
+      await ended;
+      const [head, text] = received.split('\r\n\r\n');
+      return { status: head.split('\r\n')[0], answer: JSON.parse(text) as ActionAnswer };
+    },
+  };
+}
+
+/** Resolves once nothing accepts a connection on the server's address. */
+async function refusing(server: ServerProcess): Promise<void> {
+  const { hostname, port } = new URL(server.url);
+  await vi.waitFor(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const socket = connect(Number(port), hostname);
+        socket.once('connect', () => {
+          socket.destroy();
+          reject(new Error('still accepting'));
+        });
+        socket.once('error', () => resolve());
+      }),
+    { timeout: STOP_MS, interval: 20 },
+  );
+}
+
+/** `ending`, or a failure once `ms` from `since` have passed. */
+async function within<T>(ending: Promise<T>, since: number, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`not within ${ms} ms`)),
+      since + ms - performance.now(),
+    );
+  });
+  try {
+    return await Promise.race([ending, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('a primary and its two workers', () => {
+  it(
+    'should answer every request from 2 s after a worker is killed under load, and replace it',
+    { timeout: 4 * START_TIMEOUT },
+    async () => {
+      const primary = await startPrimary();
+      const session = await signIn(primary);
+      const originals = workersOf(primary);
+      expect(originals).toHaveLength(2);
+      // Both originals in turn: during the second kill the first one's replacement answers.
+      for (const victim of originals) {
+        const traffic = keepAsking(() => profileAnswered(primary.url, session), CLIENTS);
+        await traffic.until((shots) => shots.length >= CLIENTS * 10);
+        const killedAt = performance.now();
+        process.kill(victim, 'SIGKILL');
+        await primary.waitFor(new RegExp(`新进程 \\d+ 已接替进程 ${victim}\\b`));
+        const settled = (shots: Shot[]): Shot[] =>
+          shots.filter((shot) => shot.sentAt >= killedAt + SETTLE_MS);
+        await traffic.until((shots) => settled(shots).length >= CHECKED_AFTER_KILL);
+        const shots = await traffic.stop();
+        expect(settled(shots).filter((shot) => !shot.answered)).toEqual([]);
+      }
+      expect(primary.output()).toMatch(new RegExp(`进程 ${originals[0]} 已退出 \\(SIGKILL\\)`));
+      const workers = workersOf(primary);
+      expect(workers).toHaveLength(2);
+      expect(workers.filter((pid) => originals.includes(pid))).toEqual([]);
+    },
+  );
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'should answer the request in flight, then end every process within 10 s and exit 0 on %s',
+    { timeout: 2 * START_TIMEOUT },
+    async (signal) => {
+      const primary = await startPrimary({ LOG_LEVEL: 'info', LOG_REQUESTS: '1' });
+      const workers = workersOf(primary);
+      const request = await requestInFlight(primary);
+
+      const signalledAt = performance.now();
+      primary.child.kill(signal);
+      await refusing(primary);
+      const { status, answer } = await request.finish();
+      expect(status).toBe('HTTP/1.1 200 OK');
+      expect(answer).toMatchObject({ actionReturnCode: ACTION_OK, actionInfo: { errCode: '01' } });
+
+      expect(await within(primary.exited, signalledAt, STOP_MS)).toEqual({ code: 0, signal: null });
+      expect(workers.filter(isAlive)).toEqual([]);
+    },
+  );
+
+  it(
+    'should let a worker told to stop answer what is in flight, exit and be replaced',
+    { timeout: 2 * START_TIMEOUT },
+    async () => {
+      const primary = await startPrimary({ LOG_LEVEL: 'info', LOG_REQUESTS: '1' });
+      const request = await requestInFlight(primary);
+      const holder = request.worker;
+
+      process.kill(holder, 'SIGTERM');
+      await primary.waitFor(new RegExp(`进程 ${holder} 正在停止`));
+      expect((await request.finish()).answer.actionReturnCode).toBe(ACTION_OK);
+
+      await primary.waitFor(new RegExp(`进程 ${holder} 已退出 \\(0\\), 正在启动新进程`));
+      await primary.waitFor(new RegExp(`新进程 \\d+ 已接替进程 ${holder}\\b`));
+      const answer = await primary.send('login', { loginName: 'nobody', password: 'x' });
+      expect(answer.actionReturnCode).toBe(ACTION_OK);
+      expect(primary.child.exitCode).toBeNull();
+    },
+  );
+
+  it(
+    'should exit non-zero with one line when workers keep dying at their start',
+    { timeout: 4 * START_TIMEOUT },
+    async () => {
+      const [port] = await freePorts(1);
+      // Taken by another program: every worker's listen fails.
+      const taken = createServer().listen(port, '127.0.0.1');
+      onTestFinished(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+      await once(taken, 'listening');
+      const primary = await spawnServer(
+        {
+          DATABASE_URL: await postgresUrl(),
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          PROCESSES: '2',
+        },
+        { wait: false },
+      );
+
+      expect(await primary.exited).toEqual({ code: 1, signal: null });
+      const output = primary.output();
+      expect(output.match(/服务停止/g)).toEqual(['服务停止']);
+      expect(output).toMatch(/进程启动后一分钟内已连续退出 5 次 \(最后一次: 1\), 服务停止\n/);
+      // The four deaths before it were each replaced.
+      expect(output.match(/已退出 \(1\), 正在启动新进程/g)).toHaveLength(4);
     },
   );
 });
