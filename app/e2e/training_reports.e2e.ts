@@ -63,6 +63,10 @@ describe('the records and stops of a run against the network and a cuff out of r
     await startButton(page).click();
     await expect.poll(() => runningCuffs(page), { timeout: 10_000 }).toHaveLength(4);
     await letTimePass(page, 3000);
+    // A heart rate the run counts has come before the cuff goes: on a loaded machine the
+    // cuff's answers can lag the page clock.
+    const heartRate = page.locator('.value-tile', { hasText: '心率' }).locator('.value-tile-value');
+    await passTime(page, async () => Number(await heartRate.innerText()) > 45);
     await page.evaluate(() =>
       (window as unknown as { demoCuffs: { carryAway(name: string): void } }).demoCuffs.carryAway(
         'KDRA_C01',
