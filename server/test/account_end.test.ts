@@ -7,7 +7,7 @@ import type { CodeSender } from '../src/auth/verification';
 import type { Database } from '../src/db/database';
 import { addCatalogue } from '../src/seed_catalogue';
 import { ACCOUNT_DEFAULTS } from '../src/settings';
-import { asUser, expectRefusal, handled, sendAction, signUp } from './action_helper';
+import { asUser, expectRefusal, handled, QUESTIONNAIRE, sendAction, signUp } from './action_helper';
 import { build, DIALECT, fakeClock } from './helper';
 import { train } from './run_helper';
 
@@ -73,32 +73,6 @@ async function rowCounts(db: Database): Promise<Record<string, number>> {
   return counts;
 }
 
-/** What the questionnaire sends. */
-const PROFILE = {
-  sex: '1',
-  age: '30',
-  height: '170.0',
-  goalWeight: '60.0',
-  weight: '65.0',
-  exerciseFrequency: '2',
-  panelTimeType: '3',
-  fitnessEquipment: '1',
-  injuredPart: '4',
-  bmi: '22',
-  statured: '1',
-  fitnessGoal: '3',
-  exerciseBackpack: '1',
-  exerciseChest: '0',
-  exerciseArm: '1',
-  exerciseWaist: '0',
-  exerciseHip: '0',
-  exerciseLeg: '1',
-  health: '2',
-  morbidState: '0',
-  restingHeartRate: '70',
-  bodyFatStatus: '1',
-};
-
 /** Codes by text message, read off the phones' inboxes, so that codes leave rows behind. */
 async function smsServer() {
   const clock = fakeClock();
@@ -130,7 +104,7 @@ async function smsServer() {
   const busyAccount = async (phone: string): Promise<SignInResult[]> => {
     const first = await register(phone);
     const me = asUser(app, first);
-    expect(await me.ask('setting_user_profile', PROFILE)).toEqual({ errCode: ERR_OK });
+    expect(await me.ask('setting_user_profile', QUESTIONNAIRE)).toEqual({ errCode: ERR_OK });
     await train(me, clock, db, { item: 'upper.curl', at: clock.now() + 5000, seconds: 60 });
     const course = await db.get<{ id: number }>(
       "SELECT id FROM fitness_menus WHERE seed_key = 'upper'",

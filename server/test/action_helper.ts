@@ -5,6 +5,7 @@ import {
   type ActionAnswer,
   type ActionName,
   type Actions,
+  type ProfileFields,
   type SignInResult,
 } from '@kdra/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -92,3 +93,32 @@ export function asUser(app: FastifyInstance, user: SignInResult): SignedIn {
     sendAction(app, name, { uid: user.uid, ...info }, { token: user.token });
   return { user, send, ask: async (name, info) => handled(await send(name, info)) };
 }
+
+/** What the questionnaire sends once its rulers have moved; the name is left out. */
+// A type, not the interface, so that it passes as the request's text map.
+export type Sent = Record<keyof ProfileFields, string>;
+
+export const QUESTIONNAIRE: Sent = {
+  sex: '2',
+  age: '20',
+  height: '172.0',
+  goalWeight: '55.0',
+  weight: '61.0',
+  exerciseFrequency: '2',
+  panelTimeType: '3',
+  fitnessEquipment: '1',
+  injuredPart: '4',
+  bmi: '20',
+  statured: '1',
+  fitnessGoal: '3',
+  exerciseBackpack: '1',
+  exerciseChest: '0',
+  exerciseArm: '1',
+  exerciseWaist: '0',
+  exerciseHip: '0',
+  exerciseLeg: '1',
+  health: '2',
+  morbidState: '0',
+  restingHeartRate: '70',
+  bodyFatStatus: '1',
+};

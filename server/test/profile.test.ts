@@ -1,8 +1,17 @@
-import { ERR_OK, type ProfileAnswer, type ProfileFields, type SignInResult } from '@kdra/protocol';
+import { ERR_OK, type ProfileAnswer, type SignInResult } from '@kdra/protocol';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
 import { addCatalogue } from '../src/seed_catalogue';
-import { asUser, CODE, expectRefusal, handled, sendAction, signUp } from './action_helper';
+import {
+  asUser,
+  CODE,
+  expectRefusal,
+  handled,
+  QUESTIONNAIRE,
+  sendAction,
+  signUp,
+  type Sent,
+} from './action_helper';
 import { build, fakeClock } from './helper';
 import { train, YEAR_LONG_SIGN_IN } from './run_helper';
 
@@ -14,35 +23,6 @@ async function demo() {
   const me = asUser(app, await signUp(app, '13811111111'));
   return { app, db, clock, me };
 }
-
-/** What the questionnaire sends once its rulers have moved; the name is left out. */
-// A type, not the interface, so that it passes as the request's text map.
-type Sent = Record<keyof ProfileFields, string>;
-
-const QUESTIONNAIRE: Sent = {
-  sex: '2',
-  age: '20',
-  height: '172.0',
-  goalWeight: '55.0',
-  weight: '61.0',
-  exerciseFrequency: '2',
-  panelTimeType: '3',
-  fitnessEquipment: '1',
-  injuredPart: '4',
-  bmi: '20',
-  statured: '1',
-  fitnessGoal: '3',
-  exerciseBackpack: '1',
-  exerciseChest: '0',
-  exerciseArm: '1',
-  exerciseWaist: '0',
-  exerciseHip: '0',
-  exerciseLeg: '1',
-  health: '2',
-  morbidState: '0',
-  restingHeartRate: '70',
-  bodyFatStatus: '1',
-};
 
 /** What the settings screen can send at its far ends, with a name. */
 const SETTINGS: Sent & { name: string } = {
