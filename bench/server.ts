@@ -328,10 +328,17 @@ export function cpuOf(pid: number): number {
 /** Linux counts CPU time in these (USER_HZ). */
 const TICKS_PER_SECOND = 100;
 
-/** Clock ticks all the machine's cores have spent idle or waiting for the disk. */
-function idleTicks(): number {
+interface MachineTicks {
+  /** Idle or waiting for the disk. */
+  idle: number;
+  /** Wanted by this virtual machine but given to others by its host. */
+  stolen: number;
+}
+
+/** Clock ticks of all the machine's cores. */
+function machineTicks(): MachineTicks {
   const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/);
-  return Number(fields[4]) + Number(fields[5]);
+  return { idle: Number(fields[4]) + Number(fields[5]), stolen: Number(fields[8]) };
 }
 
 /** The processes of a running PostgreSQL server, from the socket folder in its address. */
@@ -735,6 +742,8 @@ interface ProcessFigures {
   postgresCores: number;
   /** Cores of the machine that nothing used in the window, of all it has. */
   idleCores: number;
+  /** Cores the host gave to others while this machine wanted them. */
+  stolenCores: number;
 }
 
 async function onPostgres(): Promise<ProcessFigures[]> {
@@ -776,19 +785,19 @@ function throughputOf(
       const request = await bulletinRequest(server.port, setUp.at(0), user);
       let before: number[] = [];
       let postgresBefore = new Map<number, number>();
-      let idleBefore = 0;
+      let machineBefore: MachineTicks = { idle: 0, stolen: 0 };
       let started = 0;
       const throughput = await cannon(server.port, request, async (mark) => {
         before = server.servers.map(cpuOf);
         postgresBefore = new Map(postgres().map((pid) => [pid, cpuOf(pid)]));
-        idleBefore = idleTicks();
+        machineBefore = machineTicks();
         started = performance.now();
         mark();
         await sleep(MEASURE_MS);
       });
       const seconds = (performance.now() - started) / 1000;
       const cores = (ticks: number): number => ticks / TICKS_PER_SECOND / seconds;
-      const idleCores = cores(idleTicks() - idleBefore);
+      const machine = machineTicks();
       const postgresUsed = postgres().reduce(
         // A backend that started in the window counts from 0.
         (sum, pid) => sum + cpuOf(pid) - (postgresBefore.get(pid) ?? 0),
@@ -803,7 +812,8 @@ function throughputOf(
         shares,
         serverCores: cores(total),
         postgresCores: cores(postgresUsed),
-        idleCores,
+        idleCores: cores(machine.idle - machineBefore.idle),
+        stolenCores: cores(machine.stolen - machineBefore.stolen),
       };
     } finally {
       setUp.close();
@@ -935,7 +945,8 @@ function processLine(figures: ProcessFigures[]): string {
     return (
       `${processes} process${processes === 1 ? '' : 'es'} ${count(throughput.rate)} req/s (p99 ${ms(throughput.p99)})${ratio} ` +
       `[cores: server ${cores(used.serverCores)}, PostgreSQL ${cores(used.postgresCores)}, ` +
-      `client ${cores(throughput.clientCpu)}, idle ${cores(used.idleCores)} of ${availableParallelism()}]`
+      `client ${cores(throughput.clientCpu)}, idle ${cores(used.idleCores)} of ${availableParallelism()}, ` +
+      `taken by the host ${cores(used.stolenCores)}]`
     );
   });
   const shares = figures
