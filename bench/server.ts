@@ -10,11 +10,11 @@
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -50,6 +50,10 @@ const CONNECTIONS = 64;
 const WARM_UP_MS = 2000;
 const MEASURE_MS = 10_000;
 const SIGN_IN_MS = 6000;
+/** The action and the bare route take turns: this many each, of this long after a warm-up. */
+const TURNS = 5;
+const TURN_MS = 2000;
+const TURN_WARM_UP_MS = 500;
 /** Sign-ins kept going during the static GETs. */
 const IN_FLIGHT = 64;
 /**
@@ -103,7 +107,7 @@ const SETTINGS = [
 // ---------------------------------------------------------------------------------------------
 // Processes
 
-interface Started {
+export interface Started {
   port: number;
   pid: number;
   /** The server processes' own ids: the workers, or the process itself when alone. */
@@ -220,9 +224,10 @@ async function startProcess(
   script: string,
   env: NodeJS.ProcessEnv,
   processes = 1,
+  nodeArgs: readonly string[] = [],
 ): Promise<Started> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -261,10 +266,16 @@ async function startProcess(
 interface ServerOptions {
   databaseUrl?: string;
   processes?: number;
+  /** Options of node itself, e.g. --cpu-prof; a primary passes them on to its workers. */
+  nodeArgs?: readonly string[];
 }
 
 /** The reference server with its default settings and a data folder of its own. */
-async function startServer({ databaseUrl, processes = 1 }: ServerOptions = {}): Promise<Started> {
+export async function startServer({
+  databaseUrl,
+  processes = 1,
+  nodeArgs = [],
+}: ServerOptions = {}): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of SETTINGS) delete env[name];
   const dataDir = await mkdtemp(join(tmpdir(), 'kdra-bench-data-'));
@@ -273,7 +284,7 @@ async function startServer({ databaseUrl, processes = 1 }: ServerOptions = {}): 
   if (processes > 1) env.PROCESSES = String(processes);
   let server: Started;
   try {
-    server = await startProcess('the server', SERVER_MAIN, env, processes);
+    server = await startProcess('the server', SERVER_MAIN, env, processes, nodeArgs);
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -291,7 +302,7 @@ async function startServer({ databaseUrl, processes = 1 }: ServerOptions = {}): 
 }
 
 /** Runs `work` with a started process and stops it afterwards, whatever happens. */
-async function using<T>(start: Promise<Started>, work: (started: Started) => Promise<T>) {
+export async function using<T>(start: Promise<Started>, work: (started: Started) => Promise<T>) {
   const started = await start;
   return stopping(started.stop, () => work(started));
 }
@@ -304,7 +315,7 @@ function rssOf(pid: number): number {
 }
 
 /** CPU time a process has used, in clock ticks (user and system). */
-function cpuOf(pid: number): number {
+export function cpuOf(pid: number): number {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
@@ -314,10 +325,50 @@ function cpuOf(pid: number): number {
   }
 }
 
+/** Linux counts CPU time in these (USER_HZ). */
+const TICKS_PER_SECOND = 100;
+
+interface MachineTicks {
+  /** Idle or waiting for the disk. */
+  idle: number;
+  /** Wanted by this virtual machine but given to others by its host. */
+  stolen: number;
+}
+
+/** Clock ticks of all the machine's cores. */
+function machineTicks(): MachineTicks {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/);
+  return { idle: Number(fields[4]) + Number(fields[5]), stolen: Number(fields[8]) };
+}
+
+/** The processes of a running PostgreSQL server, from the socket folder in its address. */
+export function postgresOf(url: string): () => number[] {
+  const dir = new URL(url).searchParams.get('host');
+  const processes = (): string[] => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const read = (path: string): string => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const parentOf = (pid: string): string => {
+    const stat = read(`/proc/${pid}/stat`);
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+  };
+  return () => {
+    if (dir === null) return [];
+    const all = processes();
+    const postmaster = all.find((pid) => read(`/proc/${pid}/cmdline`).split('\0').includes(dir));
+    if (postmaster === undefined) return [];
+    return all.filter((pid) => pid === postmaster || parentOf(pid) === postmaster).map(Number);
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Accounts
 
-interface User {
+export interface User {
   uid: string;
   token: string;
 }
@@ -331,11 +382,11 @@ function signedIn(posted: Posted, what: string): User {
   return { uid: info.uid, token: info.token };
 }
 
-function phoneNumber(i: number): string {
+export function phoneNumber(i: number): string {
   return `138${String(i).padStart(8, '0')}`;
 }
 
-async function register(port: number, via: Via, phone: string): Promise<User> {
+export async function register(port: number, via: Via, phone: string): Promise<User> {
   const posted = await postAction(port, via, 'register', {
     phone,
     password: PASSWORD,
@@ -346,7 +397,7 @@ async function register(port: number, via: Via, phone: string): Promise<User> {
 }
 
 /** The signed-in action the throughput figures run, and its one right answer. */
-async function bulletinRequest(port: number, via: Via, user: User): Promise<CannonRequest> {
+export async function bulletinRequest(port: number, via: Via, user: User): Promise<CannonRequest> {
   const body = actionBody('query_bulletin_board', { uid: user.uid, type: 'update_content' });
   const first = await send(port, via, 'POST', ACTION_PATH, body, user.token);
   if (answerOf(first)?.actionReturnCode !== ACTION_OK) {
@@ -358,14 +409,14 @@ async function bulletinRequest(port: number, via: Via, user: User): Promise<Cann
 // ---------------------------------------------------------------------------------------------
 // Load
 
-interface CannonRequest {
+export interface CannonRequest {
   body: string;
   token?: string;
   /** The answer every request must get. */
   expect: string;
 }
 
-interface Throughput {
+export interface Throughput {
   /** Right answers per second in the window. */
   rate: number;
   /** Milliseconds, of the answers in the window. */
@@ -376,20 +427,57 @@ interface Throughput {
   clientCpu: number;
 }
 
+/** What one load counted in its window. */
+interface Counted {
+  right: number;
+  wrong: number;
+  /** Milliseconds, of the answers with status 200. */
+  latencies: number[];
+  seconds: number;
+  /** CPU seconds this process (the load's client) used in the window. */
+  clientSeconds: number;
+}
+
+function summaryOf(...loads: Counted[]): Throughput {
+  const sum = (of: (load: Counted) => number): number =>
+    loads.reduce((total, load) => total + of(load), 0);
+  const seconds = sum((load) => load.seconds);
+  return {
+    rate: sum((load) => load.right) / seconds,
+    p99: percentile(
+      loads.flatMap((load) => load.latencies),
+      0.99,
+    ),
+    wrong: sum((load) => load.wrong),
+    clientCpu: sum((load) => load.clientSeconds) / seconds,
+  };
+}
+
 /**
- * Runs autocannon with CONNECTIONS connections and counts what is answered between `window`'s
- * call of its mark and its end, after a warm-up.
+ * Runs autocannon with CONNECTIONS connections (unless told otherwise) and counts what is
+ * answered between `window`'s call of its mark and its end, after a warm-up.
  */
-async function cannon(
+export async function cannon(
   port: number,
   request: CannonRequest,
   window: (mark: () => void) => Promise<void>,
   warmUpMs = WARM_UP_MS,
+  connections = CONNECTIONS,
 ): Promise<Throughput> {
+  return summaryOf(await load(port, request, window, warmUpMs, connections));
+}
+
+async function load(
+  port: number,
+  request: CannonRequest,
+  window: (mark: () => void) => Promise<void>,
+  warmUpMs = WARM_UP_MS,
+  connections = CONNECTIONS,
+): Promise<Counted> {
   const instance = autocannon({
     url: `http://127.0.0.1:${port}${ACTION_PATH}`,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: 600,
     headers: {
       'content-type': 'application/json;charset=UTF-8',
@@ -428,19 +516,24 @@ async function cannon(
     cpu = process.cpuUsage(cpu);
     counting = false;
   });
-  const seconds = (ended - started) / 1000;
   return {
-    rate: Math.max(0, answered - wrong) / seconds,
-    p99: percentile(latencies, 0.99),
+    right: Math.max(0, answered - wrong),
     wrong,
-    clientCpu: (cpu.user + cpu.system) / 1e6 / seconds,
+    latencies,
+    seconds: (ended - started) / 1000,
+    clientSeconds: (cpu.user + cpu.system) / 1e6,
   };
 }
 
-const forMeasureTime = async (mark: () => void): Promise<void> => {
-  mark();
-  await sleep(MEASURE_MS);
-};
+/** A window of `ms` from its start. */
+function windowOf(ms: number): (mark: () => void) => Promise<void> {
+  return async (mark) => {
+    mark();
+    await sleep(ms);
+  };
+}
+
+const forMeasureTime = windowOf(MEASURE_MS);
 
 /** Phones registered for sign-in loads, each from an address of its own. */
 async function registerPhones(port: number, count: number): Promise<string[]> {
@@ -598,17 +691,28 @@ interface StaticFigures {
   signIns: SignIns;
 }
 
+/**
+ * Our action and the bare route in turns, so that whatever else the machine does in the
+ * meantime weighs on both alike.
+ */
 async function actionAgainstBare(port: number, request: CannonRequest): Promise<ActionFigures> {
-  const ours = await cannon(port, request, forMeasureTime);
-  const bare = await using(
+  return using(
     startProcess('the bare Fastify route', BARE_FASTIFY, {
       ...process.env,
       BARE_ANSWER: request.expect,
     }),
-    // The same request, token included, so that only the server differs.
-    (reference) => cannon(reference.port, request, forMeasureTime),
+    async (reference) => {
+      const ours: Counted[] = [];
+      const bare: Counted[] = [];
+      const turn = windowOf(TURN_MS);
+      for (let round = 0; round < TURNS; round++) {
+        ours.push(await load(port, request, turn, TURN_WARM_UP_MS));
+        // The same request, token included, so that only the server differs.
+        bare.push(await load(reference.port, request, turn, TURN_WARM_UP_MS));
+      }
+      return { ours: summaryOf(...ours), bare: summaryOf(...bare) };
+    },
   );
-  return { ours, bare };
 }
 
 async function staticDuringBurst(port: number, phones: readonly string[]): Promise<StaticFigures> {
@@ -633,6 +737,13 @@ interface ProcessFigures {
   throughput: Throughput;
   /** Each server process's share of the CPU time the window took, busiest first. */
   shares: number[];
+  /** Cores used in the window: by the server processes together, and by PostgreSQL's. */
+  serverCores: number;
+  postgresCores: number;
+  /** Cores of the machine that nothing used in the window, of all it has. */
+  idleCores: number;
+  /** Cores the host gave to others while this machine wanted them. */
+  stolenCores: number;
 }
 
 async function onPostgres(): Promise<ProcessFigures[]> {
@@ -645,10 +756,11 @@ async function onPostgres(): Promise<ProcessFigures[]> {
   const figures: ProcessFigures[] = [];
   await stopping(stopPostgres, async () => {
     if (!context) throw new Error('The PostgreSQL set-up gave no database');
+    const cluster = postgresOf(context.adminUrl);
     for (const processes of [1, 2, 4]) {
       const database = await createDatabase(context, 'empty');
       try {
-        figures.push(await throughputOf(database.url, processes));
+        figures.push(await throughputOf(database.url, processes, cluster));
       } finally {
         await database.drop();
       }
@@ -657,23 +769,52 @@ async function onPostgres(): Promise<ProcessFigures[]> {
   return figures;
 }
 
-/** The signed-in action's throughput on `processes` server processes sharing the database. */
-function throughputOf(databaseUrl: string, processes: number): Promise<ProcessFigures> {
+/**
+ * The signed-in action's throughput on `processes` server processes sharing the database, and
+ * what each side of it used of the machine meanwhile.
+ */
+function throughputOf(
+  databaseUrl: string,
+  processes: number,
+  postgres: () => number[],
+): Promise<ProcessFigures> {
   return using(startServer({ databaseUrl, processes }), async (server) => {
     const setUp = new AddressPool(BLOCK.setUp, 1);
     try {
       const user = await register(server.port, setUp.at(0), phoneNumber(processes));
       const request = await bulletinRequest(server.port, setUp.at(0), user);
       let before: number[] = [];
+      let postgresBefore = new Map<number, number>();
+      let machineBefore: MachineTicks = { idle: 0, stolen: 0 };
+      let started = 0;
       const throughput = await cannon(server.port, request, async (mark) => {
         before = server.servers.map(cpuOf);
+        postgresBefore = new Map(postgres().map((pid) => [pid, cpuOf(pid)]));
+        machineBefore = machineTicks();
+        started = performance.now();
         mark();
         await sleep(MEASURE_MS);
       });
+      const seconds = (performance.now() - started) / 1000;
+      const cores = (ticks: number): number => ticks / TICKS_PER_SECOND / seconds;
+      const machine = machineTicks();
+      const postgresUsed = postgres().reduce(
+        // A backend that started in the window counts from 0.
+        (sum, pid) => sum + cpuOf(pid) - (postgresBefore.get(pid) ?? 0),
+        0,
+      );
       const used = server.servers.map((pid, i) => cpuOf(pid) - before[i]);
       const total = used.reduce((sum, ticks) => sum + ticks, 0);
       const shares = used.map((ticks) => ticks / total).sort((a, b) => b - a);
-      return { processes, throughput, shares };
+      return {
+        processes,
+        throughput,
+        shares,
+        serverCores: cores(total),
+        postgresCores: cores(postgresUsed),
+        idleCores: cores(machine.idle - machineBefore.idle),
+        stolenCores: cores(machine.stolen - machineBefore.stolen),
+      };
     } finally {
       setUp.close();
     }
@@ -798,9 +939,15 @@ function outcomes(counts: Record<string, number>, names: Record<string, string> 
 
 function processLine(figures: ProcessFigures[]): string {
   const one = figures[0].throughput.rate;
-  const parts = figures.map(({ processes, throughput }) => {
+  const cores = (value: number): string => value.toFixed(1);
+  const parts = figures.map(({ processes, throughput, ...used }) => {
     const ratio = processes === 1 ? '' : ` (ratio ${(throughput.rate / one).toFixed(2)})`;
-    return `${processes} process${processes === 1 ? '' : 'es'} ${count(throughput.rate)} req/s${ratio}`;
+    return (
+      `${processes} process${processes === 1 ? '' : 'es'} ${count(throughput.rate)} req/s (p99 ${ms(throughput.p99)})${ratio} ` +
+      `[cores: server ${cores(used.serverCores)}, PostgreSQL ${cores(used.postgresCores)}, ` +
+      `client ${cores(throughput.clientCpu)}, idle ${cores(used.idleCores)} of ${availableParallelism()}, ` +
+      `taken by the host ${cores(used.stolenCores)}]`
+    );
   });
   const shares = figures
     .filter(({ processes }) => processes > 1)

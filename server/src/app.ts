@@ -115,12 +115,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
   const given = options.publicOrigin ?? 'http://localhost';
   const publicOrigin = typeof given === 'string' ? () => given : given;
   app.setErrorHandler(errorHandler);
-  const headers = securityHeaders(helmetOptions(typeof given === 'string' ? given : undefined));
-  // On the raw answer, so that a file with a policy of its own can still replace it.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  const origin = typeof given === 'string' ? given : undefined;
   // Bodies are JSON only; anything else is refused as an unsupported media type.
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
@@ -133,19 +128,29 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
     }
     parseJson(request, text, done);
   });
-  await app.register(actionRoutes, {
-    db: options.db,
-    clock,
-    accounts,
-    timeZone: options.timeZone ?? hostTimeZone(),
-    verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
-    passwords: createPasswords(options.passwords),
-    deviceTokens: await createDeviceTokens(options.db, clock, accounts.deviceTokenKey),
-    publicOrigin,
+  // The endpoints that answer JSON only carry the headers that protect an API answer; the
+  // pages' headers are ten more lines on each of its many small answers.
+  await app.register(async (api) => {
+    addHeaders(api, apiHeaders(origin?.startsWith('https:') ?? false));
+    await api.register(actionRoutes, {
+      db: options.db,
+      clock,
+      accounts,
+      timeZone: options.timeZone ?? hostTimeZone(),
+      verifier: createVerifier(accounts, options.db, clock, options.codeSender ?? refusingSender),
+      passwords: createPasswords(options.passwords),
+      deviceTokens: await createDeviceTokens(options.db, clock, accounts.deviceTokenKey),
+      publicOrigin,
+    });
+    await api.register(updateCheckRoutes, { db: options.db, publicOrigin });
   });
-  await app.register(updateCheckRoutes, { db: options.db, publicOrigin });
-  await app.register(staticFiles, { publicDir: options.publicDir, appDir: options.appDir });
+  await app.register(async (pages) => {
+    addHeaders(pages, securityHeaders(helmetOptions(origin)));
+    await pages.register(staticFiles, { publicDir: options.publicDir, appDir: options.appDir });
+  });
 };
+
+const HSTS_SECONDS = 365 * 86_400;
 
 /**
  * What the app needs and no more: its own scripts only (none inline), Ionic's inline styles,
@@ -174,11 +179,34 @@ function helmetOptions(origin: string | undefined): HelmetOptions {
         ...(https && { upgradeInsecureRequests: [] }),
       },
     },
-    hsts: https ? { maxAge: 365 * 86_400, includeSubDomains: false } : false,
+    hsts: https ? { maxAge: HSTS_SECONDS, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' as const },
     // The phone app loads pictures and videos from its own origin, not ours.
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
+}
+
+/** Sets `headers` on every answer of `scope`'s routes, its 404s included. */
+function addHeaders(scope: FastifyInstance, headers: readonly [string, string][]): void {
+  // On the raw answer, so that a file with a policy of its own can still replace it.
+  scope.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/**
+ * A JSON answer runs nothing and is shown in no frame: a policy that allows nothing, no
+ * sniffing it into a page, and HSTS where the public origin is https, as for the pages.
+ */
+function apiHeaders(https: boolean): [string, string][] {
+  return [
+    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+    ['X-Content-Type-Options', 'nosniff'],
+    ...(https
+      ? [['Strict-Transport-Security', `max-age=${HSTS_SECONDS}`] as [string, string]]
+      : []),
+  ];
 }
 
 /**

@@ -339,15 +339,6 @@ describe('the headers of every answer', () => {
     { what: 'the app', request: { url: '/' } },
     { what: 'a legal page', request: { url: USER_AGREEMENT_PATH } },
     { what: 'a 404', request: { url: '/no/such/file.bin' } },
-    {
-      what: 'an action',
-      request: {
-        method: 'POST' as const,
-        url: '/front/api/v1/req',
-        headers: { 'content-type': 'application/json' },
-        payload: '{}',
-      },
-    },
   ])(
     'should forbid sniffing and referrers and framing elsewhere for $what',
     async ({ request }) => {

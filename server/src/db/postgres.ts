@@ -1,9 +1,16 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Queries, SqlValue } from './database';
 import { outsideQuotes } from './sql_text';
 
-/** Enough for one server process: requests mostly hold a connection for one statement. */
-const POOL_SIZE = 10;
+/**
+ * Connections of one server process. A request holds one for a statement at a time, but while
+ * it waits on the network the connection is idle: with 10, one process under 64 connections
+ * spent most of its time waiting for the pool (1,800 signed-in actions a second at 0.7 of a
+ * core, against 4,000 at a full core with 16). Four processes then use 64 connections, within
+ * PostgreSQL's default max_connections of 100.
+ */
+const POOL_SIZE = 16;
 const IDLE_MS = 30_000;
 /** A request waiting longer than this for a free connection fails instead of hanging. */
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -21,18 +28,32 @@ function integerTypes(): pg.CustomTypesConfig {
   return types;
 }
 
-const numbered = new Map<string, string>();
+interface Statement {
+  text: string;
+  /**
+   * Named from the text, so that each connection parses and plans it once and then only binds
+   * it; the same text always has the same name, also after the cache starts over.
+   */
+  name: string;
+}
+
+const statements = new Map<string, Statement>();
+
+function statementOf(sql: string): Statement {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    const text = numberPlaceholders(sql);
+    statement = { text, name: createHash('sha256').update(text).digest('base64url').slice(0, 22) };
+    if (statements.size >= CACHE_LIMIT) statements.clear();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
 
 /** The statement with `?` turned into `$1, $2, …`; a `?` in quotes or a comment stays. */
 export function numberPlaceholders(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
-    let n = 0;
-    text = outsideQuotes(sql, (code) => code.replace(/\?/g, () => `$${++n}`));
-    if (numbered.size >= CACHE_LIMIT) numbered.clear();
-    numbered.set(sql, text);
-  }
-  return text;
+  let n = 0;
+  return outsideQuotes(sql, (code) => code.replace(/\?/g, () => `$${++n}`));
 }
 
 type Target = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
@@ -62,7 +83,8 @@ class PostgresQueries implements Queries {
   }
 
   #query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
-    return this.#target().query(numberPlaceholders(sql), params as SqlValue[]);
+    const { text, name } = statementOf(sql);
+    return this.#target().query({ text, name, values: params as SqlValue[] });
   }
 }
 
