@@ -39,6 +39,7 @@ import {
   type Posted,
   type Via,
 } from './server_clients';
+import { isAlive } from '../server/test/pids';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
@@ -175,15 +176,6 @@ function childrenOf(pid: number, script: string): number[] {
     });
   } catch {
     return [];
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

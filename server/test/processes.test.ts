@@ -20,6 +20,7 @@ import {
   START_TIMEOUT,
   type ServerProcess,
 } from './server_process';
+import { isAlive } from './pids';
 
 /**
  * Starts `count` server processes at once on one new PostgreSQL database, as a deployment
@@ -142,15 +143,6 @@ async function startPrimary(env: NodeJS.ProcessEnv = {}): Promise<ServerProcess>
 function workersOf(primary: ServerProcess): number[] {
   const { stdout } = spawnSync('pgrep', ['-P', String(primary.child.pid)], { encoding: 'utf8' });
   return stdout.split('\n').filter(Boolean).map(Number);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function signIn(server: ServerProcess): Promise<SignInResult> {
