@@ -51,6 +51,15 @@ describe('the app', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('should have the pictures under its assets, whose names stay, checked each time', async () => {
+    const { app } = await build();
+    const response = await app.inject({ url: '/assets/images/logo.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers['cache-control']).toBe('public, max-age=0');
+    expect(response.headers.etag).toBeDefined();
+  });
+
   it('should run only its own scripts, in no frame of another site', async () => {
     const { app } = await build();
     const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);

@@ -92,12 +92,13 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
       } else if (path === scriptHost) {
         res.setHeader('Content-Security-Policy', SCRIPT_HOST_POLICY);
       }
-      const cache =
-        assetsPrefix && path.startsWith(assetsPrefix)
-          ? IMMUTABLE
-          : path === appIndex
-            ? ALWAYS_CHECK
-            : SHORT;
+      // Only the build's own output, right in assets/, is named after its content; the
+      // pictures below it keep their names from one version to the next.
+      const hashed =
+        assetsPrefix !== undefined &&
+        path.startsWith(assetsPrefix) &&
+        !path.slice(assetsPrefix.length).includes(sep);
+      const cache = hashed ? IMMUTABLE : path === appIndex ? ALWAYS_CHECK : SHORT;
       res.setHeader('Cache-Control', cache);
     },
   });
