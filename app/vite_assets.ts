@@ -33,6 +33,9 @@ function tabIcon(name: string): Picture[] {
 const PICTURES: readonly Picture[] = [
   // The browser's tab shows it at 16 to 32 pixels: a 64-pixel copy, not the 500-pixel logo.
   { path: 'favicon.png', source: 'logo.svg', scale: 64 / 250 },
+  // The installed app's icons, as manifest.webmanifest names them.
+  { path: 'assets/images/icon-192.png', source: 'logo.svg', scale: 192 / 250 },
+  { path: 'assets/images/icon-512.png', source: 'logo.svg', scale: 512 / 250 },
   ...tabIcon('Calendar'),
   ...tabIcon('Discovery'),
   ...tabIcon('Profile'),
