@@ -12,6 +12,8 @@
  *   {@link PULSE_OFF_MS} released, starting each cycle empty;
  * - 1, steady, and any other mode: inflate once and hold until the rest.
  *
+ * The wearer works through a group's working part and rests in its rest ({@link workAndRest}).
+ *
  * Everything is a function of the time since the start, so a cuff needs no timers.
  */
 
@@ -57,6 +59,27 @@ export function activeGroup(groups: readonly Group[], elapsedMs: number): number
 /** How long the rest at the end of a group of `workMs` lasts. */
 function restMs(workMs: number): number {
   return Math.max(REST_FRACTION * workMs, Math.min(MIN_REST_MS, workMs / 3));
+}
+
+export interface Stretch {
+  /** The wearer works (a group's working part) or rests (a group's rest). */
+  working: boolean;
+  fromMs: number;
+  toMs: number;
+}
+
+/** The programme's work and rests in order, as times since its start. */
+export function workAndRest(groups: readonly Group[]): Stretch[] {
+  const stretches: Stretch[] = [];
+  let start = 0;
+  for (const group of groups) {
+    const workMs = group.seconds * 1000;
+    const restAt = start + workMs - restMs(workMs);
+    stretches.push({ working: true, fromMs: start, toMs: restAt });
+    stretches.push({ working: false, fromMs: restAt, toMs: start + workMs });
+    start += workMs;
+  }
+  return stretches;
 }
 
 const inflating = (target: number, ms: number) => target * Math.min(1, ms / RAMP_MS);

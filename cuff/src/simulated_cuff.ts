@@ -17,7 +17,13 @@ import type { CuffFlash } from './flash';
 import { EMPTY_LINE_BUFFER, encodeLine, feedPiece, type LineBuffer } from './line_codec';
 import type { CuffPeripheral } from './peripheral';
 import { DEFAULT_AGE, Physiology } from './physiology';
-import { PRESSURE_MODE, activeGroup, programmeLengthMs, programmePressure } from './programme';
+import {
+  PRESSURE_MODE,
+  activeGroup,
+  programmeLengthMs,
+  programmePressure,
+  workAndRest,
+} from './programme';
 import { seedFromText, seededRandom } from './random';
 import { wearTestPressure, type CuffFit, type Limb } from './wear';
 
@@ -325,14 +331,23 @@ export class SimulatedCuff implements CuffPeripheral {
     const now = this.clock.now();
     if (this.run) {
       const end = this.run.startedAt + programmeLengthMs(this.run.groups);
+      this.exercise(this.run, Math.min(now, end));
       if (now >= end) {
-        this.physiology.advance(end, true);
         this.run = null;
         this.changed(end);
       }
     }
-    this.physiology.advance(now, this.run !== null);
+    // No programme: the wearer rests.
+    this.physiology.advance(now, false);
     return now;
+  }
+
+  /** Takes the wearer through the running programme's work and rests up to `until`. */
+  private exercise({ startedAt, groups }: NonNullable<CuffActivity['run']>, until: number): void {
+    for (const stretch of workAndRest(groups)) {
+      const end = Math.min(until, startedAt + stretch.toMs);
+      if (end > this.physiology.time) this.physiology.advance(end, stretch.working);
+    }
   }
 
   private measuredPressure(now: number): number {

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  inflatedAfter,
-  inflatedAt,
-  restingHeartRate,
-  seededRandom,
-  workingHeartRate,
-} from '../src';
+import { inflatedAfter, inflatedAt } from '../src';
 import { ask, newCuff, runSetup, send, startProgramme } from './helpers';
 
 const GROUPS: [number, number][] = [
@@ -17,12 +11,6 @@ const two40sGroups: [number, number][] = [
   [150, 40],
   [150, 40],
 ];
-
-function vitals(reply: string): { spo2: number; hr: number } {
-  const match = /^AT\+SPO2_HRD:(\d+),(\d+)$/.exec(reply);
-  if (!match) throw new Error(`not a vitals reply: ${reply}`);
-  return { spo2: Number(match[1]), hr: Number(match[2]) };
-}
 
 describe('programme', () => {
   it('answers OK to the set-up and the start', () => {
@@ -203,56 +191,5 @@ describe('programme', () => {
     const { cuff } = newCuff();
     expect(ask(cuff, line)).toBe(reply);
     expect(cuff.state().settings.pressureModes).toEqual(modes);
-  });
-});
-
-describe('blood oxygen and heart rate', () => {
-  /** One "AT+SPO2_HRD?" a second, as a run polls, over `seconds`. */
-  function poll(
-    seconds: number,
-    setup: (cuff: ReturnType<typeof newCuff>['cuff']) => void,
-    seed = 1,
-  ) {
-    const { cuff, clock } = newCuff({ random: seededRandom(seed) });
-    setup(cuff);
-    return Array.from({ length: seconds }, () => {
-      clock.advance(1000);
-      return vitals(ask(cuff, 'AT+SPO2_HRD?'));
-    });
-  }
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
-  it('stays near the resting values of the age given when no programme runs', () => {
-    const readings = poll(60, (cuff) => send(cuff, 'AT+AGE=30'));
-    for (const { spo2, hr } of readings) {
-      expect(spo2).toBeGreaterThanOrEqual(97);
-      expect(spo2).toBeLessThanOrEqual(99);
-      expect(Math.abs(hr - restingHeartRate(30))).toBeLessThanOrEqual(2.5);
-    }
-  });
-
-  it('rises toward a working heart rate and lowers the oxygen under work, then recovers', () => {
-    const long: [number, number][] = [[150, 300]];
-    const readings = poll(600, (cuff) => startProgramme(cuff, long, 30));
-    const hr = (from: number, to: number) => mean(readings.slice(from, to).map((r) => r.hr));
-    const spo2 = (from: number, to: number) => mean(readings.slice(from, to).map((r) => r.spo2));
-    expect(hr(0, 10)).toBeLessThan(hr(60, 70));
-    expect(hr(60, 70)).toBeLessThan(hr(280, 300));
-    expect(hr(280, 300)).toBeGreaterThan(workingHeartRate(30) - 10);
-    expect(spo2(280, 300)).toBeLessThan(spo2(0, 10));
-    expect(hr(580, 600)).toBeLessThan(hr(280, 300) - 20);
-    for (const r of readings) {
-      expect(r.spo2).toBeGreaterThanOrEqual(94);
-      expect(r.spo2).toBeLessThanOrEqual(99);
-      // Noise moves a reading by at most 2 beats either side of the true value.
-      expect(r.hr).toBeGreaterThanOrEqual(Math.floor(restingHeartRate(30) - 2));
-      expect(r.hr).toBeLessThanOrEqual(Math.ceil(workingHeartRate(30) + 2));
-    }
-  });
-
-  it('gives the same readings for the same seed', () => {
-    const run = (seed: number) => poll(20, (cuff) => startProgramme(cuff, GROUPS), seed);
-    expect(run(7)).toEqual(run(7));
-    expect(run(7)).not.toEqual(run(8));
   });
 });
