@@ -91,7 +91,7 @@ export interface CuffState {
   /** A programme runs (its rests included) or a wear test holds its level. */
   inflated: boolean;
   wearTest: boolean;
-  /** The wearer's values without sensor noise, rounded. */
+  /** The wearer's trend, without the wander and the sensor noise, rounded. */
   heartRate: number;
   bloodOxygen: number;
   settings: CuffSettings;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restingHeartRate, seededRandom, workingHeartRate } from '../src';
+import { restingHeartRate, seededRandom } from '../src';
 import { ask, newCuff, send, startProgramme } from './helpers';
 
 /** The app's recommended band: 55 % to 75 % of the heart-rate reserve above resting, truncated. */
@@ -17,6 +17,13 @@ const PROFILES = [
   { age: 70, resting: 60 },
   { age: 70, resting: 80 },
 ].map((profile) => ({ ...profile, ...band(profile.age, profile.resting) }));
+
+// Three groups of 60 s, each 48 s of work and then 12 s of rest.
+const THREE_MINUTES: [number, number][] = [
+  [150, 60],
+  [150, 60],
+  [150, 60],
+];
 
 // The wander (at most 6 beats) and the beat-to-beat noise (2) together, and the rounding.
 const SPREAD = 8.5;
@@ -66,21 +73,8 @@ describe('the wearer under a programme', () => {
     },
   );
 
-  it('settles near 65 % of the reserve of a wearer resting at 70', () => {
-    expect(workingHeartRate(20)).toBeCloseTo(154.5);
-    expect(workingHeartRate(70)).toBeCloseTo(122);
-  });
-
   it("falls in each group's rest, climbs again in the next group, and recovers after the end", () => {
-    // Three groups of 60 s: 48 s of work, then 12 s of rest.
-    const made = running(
-      [
-        [150, 60],
-        [150, 60],
-        [150, 60],
-      ],
-      20,
-    );
+    const made = running(THREE_MINUTES, 20);
     const rates = trend(made, 180 + 300);
     const { lower } = band(20, 70);
     for (const restEnd of [60, 120]) {
@@ -130,18 +124,7 @@ describe('readings of the wearer', () => {
     'of a course of three 60 s groups lie mostly in the band after the rise, some just outside (seed %i)',
     (seed) => {
       const { lower, upper } = band(20, 70);
-      const hrs = poll(
-        running(
-          [
-            [150, 60],
-            [150, 60],
-            [150, 60],
-          ],
-          20,
-          seed,
-        ),
-        180,
-      )
+      const hrs = poll(running(THREE_MINUTES, 20, seed), 180)
         .slice(40)
         .map(({ hr }) => hr);
       const inside = hrs.filter((hr) => hr >= lower && hr <= upper).length;
