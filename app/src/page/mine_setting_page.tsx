@@ -58,7 +58,7 @@ function ChoiceRow({
         <span className="setting-label">{title}</span>
         <span className="setting-value">{value}</span>
       </span>
-      <IonIcon icon={chevronForward} className="setting-chevron" />
+      <IonIcon icon={chevronForward} className="setting-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -157,6 +157,7 @@ export default function MineSettingPage(): ReactElement {
       />
       <IonModal
         className="illness-sheet"
+        aria-label="疾病状况"
         isOpen={state.illnessOpen}
         breakpoints={[0, ILLNESS_SHEET_HEIGHT / Tools.getDesignHeight()]}
         initialBreakpoint={ILLNESS_SHEET_HEIGHT / Tools.getDesignHeight()}
