@@ -132,6 +132,24 @@ describe('signed in', () => {
     await page.context().close();
   });
 
+  it('the body report and the settings pass', async () => {
+    const page = await signedInHome(session, '13700000104');
+    await closeStartDialogs(page);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await shownScreens(page).getByRole('button', { name: '查看详情' }).click();
+    await arrivesAt(page, '/mineDataReportPage');
+    await screenSettled(page);
+    await expectAccessible(page, 'the body report');
+    await page.goBack();
+    await arrivesAt(page, '/indexPage');
+    await screenSettled(page);
+    await shownScreens(page).getByRole('button', { name: '设置', exact: true }).click();
+    await arrivesAt(page, '/mineSettingPage');
+    await screenSettled(page);
+    await expectAccessible(page, 'the settings');
+    await page.context().close();
+  });
+
   it('the training history passes with runs in it', async () => {
     const phone = '13700000103';
     await registeredWithProfile(session.url(), phone);

@@ -37,6 +37,8 @@ export const DESIGN_COLOUR_PAIRS: readonly { fg: string; bg: string; why: string
   { fg: '#8e8e93', bg: '#f0f3f9', why: 'the grey "压力值" on the limb tiles' },
   { fg: '#4594ed', bg: '#ffffff', why: 'the blue notes beside the live values' },
   { fg: '#ffffff', bg: '#ff3b30', why: 'white text on the red "停止训练"' },
+  { fg: '#ffffff', bg: '#f44336', why: "white text on the settings' and report's red buttons" },
+  { fg: '#8a8f99', bg: '#ffffff', why: "the body report's grey labels" },
 ];
 
 /** One violation at one element, as a person fixing it needs to read it. */

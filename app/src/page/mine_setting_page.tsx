@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import {
   ILLNESS_OPTIONS,
@@ -46,17 +46,21 @@ function ChoiceRow({
   value: string;
   onTap(): void;
 }): ReactElement {
+  const valueId = useId();
+  // Named by its title; a screen reader reads the value as the description.
   return (
     <button
       type="button"
       className="setting-row"
-      aria-label={title}
+      aria-describedby={valueId}
       style={{ padding: `${Tools.setW(24)}px 0` }}
       onClick={onTap}
     >
       <span className="setting-row-text">
         <span className="setting-label">{title}</span>
-        <span className="setting-value">{value}</span>
+        <span id={valueId} className="setting-value" aria-hidden="true">
+          {value}
+        </span>
       </span>
       <IonIcon icon={chevronForward} className="setting-chevron" aria-hidden="true" />
     </button>
