@@ -105,6 +105,8 @@ describe('signed in', () => {
     await tile(page, '左臂').click();
     await sheet(page).locator('.cuff-row').first().waitFor({ timeout: 15_000 });
     await screenStill(page);
+    // The toolkit's own English name of the drag handle is replaced.
+    await sheet(page).getByRole('button', { name: '拖动以调整面板高度' }).waitFor();
     await expectAccessible(page, "the cuffs' sheet");
     await closeSheet(page);
 
