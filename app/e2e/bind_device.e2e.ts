@@ -107,7 +107,9 @@ async function searchAndChoose(cuff: CuffSpec, answer: 'select' | 'cancel' = 'se
 /** Picks the cuff's row (not its name, which renames) and taps "确定" while the cuff connects. */
 async function bindRow(spec: CuffSpec, cuff: EmulatedCuff, shot?: string): Promise<void> {
   await row(spec.name).locator('.cuff-row-space').click();
-  await expect.poll(() => row(spec.name).getAttribute('aria-selected')).toBe('true');
+  await expect
+    .poll(() => row(spec.name).getByRole('radio').getAttribute('aria-checked'))
+    .toBe('true');
   const shownBefore = (await toastsShown()).length;
   await sheet().getByRole('button', { name: '确定' }).click();
   if (shot) {
@@ -376,7 +378,9 @@ describe('the bind-device screen over Web Bluetooth', () => {
     await openSheet('左臂');
     if (outcome === '蓝牙链接成功') await searchAndChoose(FIRST_CUFF);
     await row(FIRST_CUFF.name).locator('.cuff-row-space').click();
-    await expect.poll(() => row(FIRST_CUFF.name).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => row(FIRST_CUFF.name).getByRole('radio').getAttribute('aria-checked'))
+      .toBe('true');
     const asked: GattOperation[] = [];
     const heard = (operation: GattOperation) => {
       if (operation.type === 'connection') asked.push(operation);

@@ -140,6 +140,7 @@ export default function FitnessMenuDetailPage(props: FitnessMenuDetailProps): Re
             onClick={() => void state.toggleFavorite()}
           >
             <IonIcon
+              aria-hidden="true"
               icon={state.isFavorite ? heart : heartOutline}
               style={{ fontSize: Tools.setSp(44) }}
             />

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import {
   ILLNESS_OPTIONS,
@@ -46,19 +46,23 @@ function ChoiceRow({
   value: string;
   onTap(): void;
 }): ReactElement {
+  const valueId = useId();
+  // Named by its title; a screen reader reads the value as the description.
   return (
     <button
       type="button"
       className="setting-row"
-      aria-label={title}
+      aria-describedby={valueId}
       style={{ padding: `${Tools.setW(24)}px 0` }}
       onClick={onTap}
     >
       <span className="setting-row-text">
         <span className="setting-label">{title}</span>
-        <span className="setting-value">{value}</span>
+        <span id={valueId} className="setting-value" aria-hidden="true">
+          {value}
+        </span>
       </span>
-      <IonIcon icon={chevronForward} className="setting-chevron" />
+      <IonIcon icon={chevronForward} className="setting-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -157,6 +161,7 @@ export default function MineSettingPage(): ReactElement {
       />
       <IonModal
         className="illness-sheet"
+        aria-label="疾病状况"
         isOpen={state.illnessOpen}
         breakpoints={[0, ILLNESS_SHEET_HEIGHT / Tools.getDesignHeight()]}
         initialBreakpoint={ILLNESS_SHEET_HEIGHT / Tools.getDesignHeight()}

@@ -9,14 +9,16 @@ interface Field {
   obscure?: boolean;
 }
 
+/** `label`, where the row shows one, leads the input's name, its hint follows. */
 function Input({
   value,
   onChange,
   hint,
   obscure,
+  label,
   className,
   fontSize,
-}: Field & { className: string; fontSize: number }): ReactElement {
+}: Field & { label?: string; className: string; fontSize: number }): ReactElement {
   return (
     <input
       className={className}
@@ -24,7 +26,7 @@ function Input({
       type={obscure ? 'password' : 'text'}
       value={value}
       placeholder={hint}
-      aria-label={hint}
+      aria-label={label ? `${label} ${hint}` : hint}
       autoComplete="off"
       onChange={(event) => onChange(event.target.value)}
     />
@@ -35,7 +37,11 @@ function Input({
 export function TextFieldRow({ icon, ...field }: Field & { icon: string }): ReactElement {
   return (
     <div className="signin-row">
-      <IonIcon icon={icon} style={{ fontSize: Tools.setSp(55), color: '#ffffff' }} />
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ fontSize: Tools.setSp(55), color: '#ffffff' }}
+      />
       <Input {...field} className="signin-input" fontSize={Tools.setSp(36)} />
     </div>
   );
@@ -55,7 +61,7 @@ export function FormTextFieldRow({
       <span className="form-label" style={{ width: Tools.setW(130), fontSize: Tools.setSp(28) }}>
         {label}
       </span>
-      <Input {...field} className="form-input" fontSize={Tools.setSp(28)} />
+      <Input {...field} label={label} className="form-input" fontSize={Tools.setSp(28)} />
       {button && (
         <button
           type="button"

@@ -17,14 +17,13 @@ function CuffRow({
   return (
     <div
       className="cuff-row"
-      role="option"
-      aria-selected={row.selected}
       style={{ height: Tools.setW(96), padding: `0 ${Tools.setW(10)}px` }}
       onClick={onSelect}
     >
       <button
         type="button"
         className="cuff-row-name"
+        aria-label={`${row.name}，修改名称`}
         style={{ fontSize: Tools.setSp(30) }}
         onClick={(event) => {
           // The name renames; the rest of the row selects.
@@ -34,7 +33,14 @@ function CuffRow({
       >
         {row.name}
       </button>
-      <span className="cuff-row-space" />
+      {/* Its tap reaches the row, which selects. */}
+      <button
+        type="button"
+        className="cuff-row-space"
+        role="radio"
+        aria-checked={row.selected}
+        aria-label={row.connectedText === null ? row.name : `${row.name} ${row.connectedText}`}
+      />
       {row.connectedText !== null && (
         <span className="cuff-row-connected" style={{ fontSize: Tools.setSp(26) }}>
           {row.connectedText}
@@ -42,6 +48,7 @@ function CuffRow({
       )}
       <IonIcon
         icon={checkmark}
+        aria-hidden="true"
         className={row.selected ? 'cuff-row-check selected' : 'cuff-row-check'}
         style={{ fontSize: Tools.setSp(40) }}
       />
@@ -55,9 +62,16 @@ export function ScanSheet({ state, limb }: { state: BindDeviceState; limb: Devic
   return (
     <IonModal
       className="scan-sheet"
+      aria-label={limb.name}
       isOpen={state.sheetOpen}
       breakpoints={[0, 0.65]}
       initialBreakpoint={0.65}
+      onDidPresent={(event) =>
+        // The toolkit names the sheet's drag handle in English only.
+        (event.target as HTMLElement).shadowRoot
+          ?.querySelector('.modal-handle')
+          ?.setAttribute('aria-label', '拖动以调整面板高度')
+      }
       onDidDismiss={() => state.sheetClosed()}
     >
       <IonContent scrollY={false}>
@@ -81,7 +95,12 @@ export function ScanSheet({ state, limb }: { state: BindDeviceState; limb: Devic
               </button>
             )}
           </div>
-          <div className="scan-sheet-list" role="listbox" style={{ height: Tools.setH(420) }}>
+          <div
+            className="scan-sheet-list"
+            role="radiogroup"
+            aria-label="我的设备"
+            style={{ height: Tools.setH(420) }}
+          >
             {rows.map((row, i) => (
               <CuffRow
                 key={row.uuid}

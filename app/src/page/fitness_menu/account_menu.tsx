@@ -39,10 +39,12 @@ export function AccountMenu({ state }: { state: FitnessMenuState }): ReactElemen
   return (
     <>
       <IonButton className="account-menu-button" aria-label="菜单" onClick={openAt}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         className="account-menu"
+        role="dialog"
+        aria-label="菜单"
         isOpen={menu.open}
         event={menu.event}
         side="bottom"

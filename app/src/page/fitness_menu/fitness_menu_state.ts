@@ -10,7 +10,7 @@ import { Log } from '../../util/log';
 import { ReportOutbox } from '../../training/report_outbox';
 import type { RouteLocation } from '../../router/route_paths';
 import { NavigatorUtils } from '../utils/pushed_pages';
-import { Precautions } from '../index/precautions';
+import { Precautions, PRECAUTIONS_TITLE } from '../index/precautions';
 import { ScreenState } from '../screen_state';
 import { actionResult } from '../utils/action_result';
 import { DialogUtils } from '../utils/dialog_utils';
@@ -85,7 +85,7 @@ export class FitnessMenuState extends ScreenState {
   }
 
   openPrecautions(): void {
-    NavigatorUtils.pushPage(createElement(Precautions));
+    NavigatorUtils.pushPage(createElement(Precautions), PRECAUTIONS_TITLE);
   }
 
   /**

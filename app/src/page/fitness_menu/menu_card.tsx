@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { textField } from '../../http/base_data_model_resp';
 import { BackArrow } from '../utils/back_arrow';
 import { CachedImage } from '../utils/cached_image';
@@ -17,12 +17,14 @@ function Card({
   onTap(): void;
 }): ReactElement {
   const title = textField(entry, 'title');
+  const descId = useId();
+  // Named by its title alone; a screen reader reads the text below as the description.
   return (
     <button
       type="button"
       className="menu-card"
       style={{ height: Tools.setW(320), borderRadius: Tools.setW(16) }}
-      aria-label={title}
+      aria-describedby={descId}
       onClick={onTap}
     >
       {picture}
@@ -33,7 +35,12 @@ function Card({
         <span className="menu-card-title" style={{ fontSize: Tools.setSp(40) }}>
           {title}
         </span>
-        <span className="menu-card-desc" style={{ fontSize: Tools.setSp(26) }}>
+        <span
+          id={descId}
+          className="menu-card-desc"
+          aria-hidden="true"
+          style={{ fontSize: Tools.setSp(26) }}
+        >
           {textField(entry, 'desc')}
         </span>
       </span>

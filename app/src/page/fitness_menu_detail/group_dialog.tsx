@@ -39,6 +39,7 @@ export function GroupDialog({ state }: { state: FitnessMenuDetailState }): React
   return (
     <IonModal
       className="group-dialog"
+      aria-label="请选择呼吸训练组数"
       isOpen={state.groupDialogOpen}
       enterAnimation={fadeIn}
       leaveAnimation={fadeOut}
@@ -47,8 +48,6 @@ export function GroupDialog({ state }: { state: FitnessMenuDetailState }): React
       <div className="group-dialog-shade">
         <div
           className="group-dialog-box"
-          role="dialog"
-          aria-label="请选择呼吸训练组数"
           style={{ width: Tools.setW(600), borderRadius: Tools.setW(20), padding: Tools.setW(30) }}
         >
           <h2 className="group-dialog-title" style={{ fontSize: Tools.setSp(34) }}>

@@ -53,7 +53,7 @@ function LimbTile({
           style={{ width: buttonSize, height: buttonSize }}
           onClick={step(0)}
         >
-          <IonIcon icon={remove} />
+          <IonIcon icon={remove} aria-hidden="true" />
         </button>
         <span className="sensor-tile-value" style={{ fontSize: Tools.setSp(30) }}>
           {device.pressureOffset}
@@ -65,7 +65,7 @@ function LimbTile({
           style={{ width: buttonSize, height: buttonSize }}
           onClick={step(1)}
         >
-          <IonIcon icon={add} />
+          <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>
     </div>

@@ -13,11 +13,12 @@ export function StarRating({ level }: { level: string }): ReactElement {
     <span
       className="star-rating"
       role="img"
-      aria-label={`${Math.max(0, Math.min(STARS, filled))}/${STARS}`}
+      aria-label={`${Math.max(0, Math.min(STARS, filled))}星，共${STARS}星`}
     >
       {Array.from({ length: STARS }, (_, i) => (
         <IonIcon
           key={i}
+          aria-hidden="true"
           icon={i < filled ? star : starOutline}
           className={i < filled ? 'star filled' : 'star'}
           style={{ fontSize: Tools.setSp(30) }}

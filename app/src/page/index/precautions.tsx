@@ -4,6 +4,8 @@ import { usePushedPageClose } from '../utils/navigator_utils';
 import { BackArrow } from '../utils/back_arrow';
 import './index_page.css';
 
+export const PRECAUTIONS_TITLE = '智能锻炼提示';
+
 export const PRECAUTIONS = [
   '本系统旨在通过专业的智能锻炼设备,帮助您完成锻炼并提高锻炼效果，但不正确的使用方式可能会产生不良后果，使用前请您仔细阅读以下内容：',
   '1、请准确输入个人信息，这是为您制订锻炼方案的依据。与事实不符的信息可能会导致系统提供不适合您的智能锻炼方案。本公司保证使用者个人信息隐私。如果您的个人信息发生变更，请及时修改。',
@@ -37,16 +39,19 @@ export function Precautions(): ReactElement {
           <IonButtons slot="start">
             <BackArrow onClick={close} color="dark" />
           </IonButtons>
-          <IonTitle>智能锻炼提示</IonTitle>
+          <IonTitle>{PRECAUTIONS_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="precautions">
-        {PRECAUTIONS.map((text) => (
-          // The text that begins "4、" keeps the plain line height.
-          <p key={text} className={text.startsWith('4、') ? 'precaution plain' : 'precaution'}>
-            {text}
-          </p>
-        ))}
+        {/* Focusable, so that the keyboard can scroll a text that holds no control. */}
+        <div tabIndex={0}>
+          {PRECAUTIONS.map((text) => (
+            // The text that begins "4、" keeps the plain line height.
+            <p key={text} className={text.startsWith('4、') ? 'precaution plain' : 'precaution'}>
+              {text}
+            </p>
+          ))}
+        </div>
       </IonContent>
     </>
   );

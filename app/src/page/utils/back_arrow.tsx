@@ -16,7 +16,7 @@ export function BackArrow({
 }): ReactElement {
   return (
     <IonButton color={color} onClick={onClick} aria-label="返回">
-      <IonIcon slot="icon-only" icon={chevronBack} />
+      <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -17,7 +17,13 @@ export class InputDialog {
       backdropDismiss: true,
       header: `${this.title}\n`,
       inputs: [
-        { name: 'text', type: 'text', placeholder: this.hint, cssClass: 'input-dialog-field' },
+        {
+          name: 'text',
+          type: 'text',
+          placeholder: this.hint,
+          cssClass: 'input-dialog-field',
+          attributes: { 'aria-label': this.hint },
+        },
       ],
       buttons: [
         { text: '确认', role: 'confirm', cssClass: 'dialog-button-confirm' },

@@ -38,6 +38,9 @@ async function showConfirm(spec: ConfirmSpec): Promise<ConfirmResult> {
   alert.style.setProperty('--dialog-title-size', `${Tools.setSp(spec.titleSp)}px`);
   const releaseBack = closeOnBackButton(alert, 'back');
   await alert.present();
+  // A message long enough to scroll takes the keyboard's focus, so that it can be scrolled.
+  const body = alert.querySelector<HTMLElement>('.alert-message');
+  if (body && body.scrollHeight > body.clientHeight) body.tabIndex = 0;
   const { role } = await alert.onDidDismiss();
   releaseBack();
   if (role === CONFIRM) return '1';

@@ -17,11 +17,12 @@ export function PushedPages(): ReactElement {
   useNotifier(NavigatorUtils.changes);
   return (
     <>
-      {NavigatorUtils.pages.map(({ id, page, open }) => (
+      {NavigatorUtils.pages.map(({ id, page, title, open }) => (
         <IonModal
           key={id}
           isOpen={open}
           className="pushed-page"
+          aria-label={title}
           enterAnimation={rightSlideIn}
           leaveAnimation={rightSlideOut}
           onDidDismiss={() => NavigatorUtils.removed(id)}

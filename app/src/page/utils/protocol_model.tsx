@@ -92,6 +92,7 @@ export class ProtocolModel {
     }
     NavigatorUtils.pushPage(
       <CommonWebViewPage title={title} url={settings.serviceOrigin + path} />,
+      title,
     );
   }
 }

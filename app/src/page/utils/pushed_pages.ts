@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../provider/change_notifier';
 export interface PushedPage {
   id: number;
   page: ReactElement;
+  /** The page's title, which names it to a screen reader. */
+  title: string;
   open: boolean;
 }
 
@@ -31,9 +33,9 @@ export class NavigatorUtils {
     return pushed().changes;
   }
 
-  static pushPage(page: ReactElement): void {
+  static pushPage(page: ReactElement, title: string): void {
     const state = pushed();
-    state.pages = [...state.pages, { id: state.nextId++, page, open: true }];
+    state.pages = [...state.pages, { id: state.nextId++, page, title, open: true }];
     NavigatorUtils.changed();
   }
 

@@ -132,13 +132,14 @@ export function WheelSheet({ isOpen, height, ...wheel }: WheelSheetProps): React
   return (
     <IonModal
       className="wheel-sheet"
+      aria-label={wheel.label}
       isOpen={isOpen}
       breakpoints={[0, share]}
       initialBreakpoint={share}
       handle={false}
       onDidDismiss={wheel.onClose}
     >
-      <div className="wheel-sheet-body" role="dialog" aria-label={wheel.label} style={{ height }}>
+      <div className="wheel-sheet-body" style={{ height }}>
         <Wheel key={wheel.label} {...wheel} />
       </div>
     </IonModal>
