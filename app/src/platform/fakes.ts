@@ -15,6 +15,8 @@ import type {
   HttpRequest,
   HttpResponse,
   NetworkMonitor,
+  OfflineCopy,
+  OfflineCopyStart,
   PackageInfo,
   Platform,
   UpdaterCheckOptions,
@@ -200,6 +202,17 @@ export class FakeFirmwareUpdater implements FirmwareUpdater {
   }
 }
 
+/** Counts its starts; each answers `outcome`. */
+export class FakeOfflineCopy implements OfflineCopy {
+  starts = 0;
+  outcome: OfflineCopyStart = 'none';
+
+  async start(): Promise<OfflineCopyStart> {
+    this.starts += 1;
+    return this.outcome;
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: CachedKeyValueStore;
   clock: FakeClock;
@@ -216,6 +229,7 @@ export interface FakePlatform extends Platform {
   otaDevice: FakeFirmwareUpdater;
   video: FakeVideoPlatform;
   imageCache: FakeImageCache;
+  offlineCopy: FakeOfflineCopy;
   /** The storage beneath the store, to see what actually reached each. */
   plainStorage: MemoryTextStorage;
   secretStorage: MemoryTextStorage;
@@ -256,6 +270,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     otaDevice: new FakeFirmwareUpdater(),
     video: new FakeVideoPlatform(),
     imageCache: new FakeImageCache(),
+    offlineCopy: new FakeOfflineCopy(),
     plainStorage,
     secretStorage,
   };

@@ -226,6 +226,25 @@ export interface ImageCache {
   load(url: string, onProgress?: (received: number, total: number | null) => void): Promise<string>;
 }
 
+/** What a start did with the app's offline copy. */
+export type OfflineCopyStart =
+  /** None here: a native app, a browser without service workers, or one that refused it. */
+  | 'none'
+  /** Kept for starts without a network; a newer version found now waits for the next start. */
+  | 'kept'
+  /** A version fetched before takes over: the page loads once more, on it. */
+  | 'takingOver';
+
+/**
+ * The copy of the app a browser keeps for starts without a network (a service worker). A newer
+ * version is fetched in the background while the app runs and never replaces the running one:
+ * it takes over at the next start.
+ */
+export interface OfflineCopy {
+  /** Once per start, right after the first screen is drawn. */
+  start(): Promise<OfflineCopyStart>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
@@ -242,4 +261,5 @@ export interface Platform {
   otaDevice: FirmwareUpdater;
   video: VideoPlatform;
   imageCache: ImageCache;
+  offlineCopy: OfflineCopy;
 }
