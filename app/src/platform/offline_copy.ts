@@ -58,9 +58,12 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
   };
 }
 
-/** Starts this page's offline copy: none in a native app, which carries its files, nor in `vite dev`, which builds no worker. */
+/**
+ * Starts this page's offline copy. None in a native app, which carries its files, nor under
+ * `vite dev` (the one server with hot updates), which builds no worker.
+ */
 export async function startInBrowser(native: boolean): Promise<OfflineCopyStart> {
-  if (native || import.meta.env.DEV) return 'none';
+  if (native || import.meta.hot) return 'none';
   return new ServiceWorkerOfflineCopy(browserWorkerHost()).start();
 }
 
