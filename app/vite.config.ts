@@ -22,6 +22,8 @@ const offlineApp = VitePWA({
   injectRegister: false,
   // Ours is in public/.
   manifest: false,
+  // Workbox's quiet, small runtime whatever NODE_ENV says (the test runner sets "test").
+  mode: 'production',
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/images/**/*.png', 'favicon.png'],
     // Only the build's own output is named after its content; a picture keeps its name and

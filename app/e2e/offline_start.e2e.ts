@@ -86,7 +86,9 @@ describe('the app kept by the browser', () => {
     const app = appFolder(first);
     const demo = await startDemo({ appDir: app.dir });
     try {
-      const { page } = await openPhone(browser, demo.url, { serviceWorkers: 'allow' });
+      const { page, consoleLines } = await openPhone(browser, demo.url, {
+        serviceWorkers: 'allow',
+      });
       await keptForOffline(page);
       expect(await runningEntry(page)).toBe(entryOf(first));
 
@@ -113,12 +115,16 @@ describe('the app kept by the browser', () => {
       expect((await page.request.get(oldEntry)).status()).toBe(404);
       expect(await page.evaluate((url) => fetch(url).then((r) => r.status), oldEntry)).toBe(200);
 
-      // The next start runs the new version.
+      // The next start runs the new version, and only the new version decides where to go.
+      const linesBefore = consoleLines.length;
       await page.reload();
       await expect.poll(() => runningEntry(page), { timeout: 30_000 }).toBe(entryOf(next));
       await passTime(page, () =>
         page.getByPlaceholder('请输入手机号', { exact: true }).isVisible(),
       );
+      expect(
+        consoleLines.slice(linesBefore).filter((line) => line.startsWith('agreeProtocol==>')),
+      ).toEqual(['agreeProtocol==>true']);
       expect(
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
       ).toBeNull();

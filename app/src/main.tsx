@@ -33,7 +33,7 @@ function main(): void {
       <MyApp />
     </ProvidersContext.Provider>,
   );
-  // A version fetched during an earlier run takes over now, before the splash screen decides.
+  // At once: a version installed during an earlier run takes over before the splash decides.
   void platform().offlineCopy.start();
 }
 

@@ -99,14 +99,18 @@ function bluetooth(
   };
 }
 
-/** The offline copy, its code fetched when it starts: the first load stays as it was. */
-function offlineCopy(native: boolean): OfflineCopy {
+/**
+ * The offline copy, started once per run; its code is fetched then, so the first load stays as
+ * it was.
+ */
+function offlineCopy(native: boolean, clock: Clock): OfflineCopy {
+  let started: Promise<boolean> | undefined;
   return {
     start: () =>
-      import('./offline_copy').then(
-        (copy) => copy.startInBrowser(native),
-        () => 'none' as const,
-      ),
+      (started ??= import('./offline_copy').then(
+        (copy) => copy.startInBrowser(native, clock),
+        () => false,
+      )),
   };
 }
 
@@ -130,7 +134,7 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     tempFiles,
     video: new HtmlVideoPlatform(),
     imageCache: new FetchImageCache({ clock, stallMs: settings.networkTimeoutMs }),
-    offlineCopy: offlineCopy(native),
+    offlineCopy: offlineCopy(native, clock),
   };
 }
 

@@ -16,7 +16,6 @@ import type {
   HttpResponse,
   NetworkMonitor,
   OfflineCopy,
-  OfflineCopyStart,
   PackageInfo,
   Platform,
   UpdaterCheckOptions,
@@ -202,14 +201,12 @@ export class FakeFirmwareUpdater implements FirmwareUpdater {
   }
 }
 
-/** Counts its starts; each answers `outcome`. */
+/** No newer version waits unless a test sets `takingOver`. */
 export class FakeOfflineCopy implements OfflineCopy {
-  starts = 0;
-  outcome: OfflineCopyStart = 'none';
+  takingOver = false;
 
-  async start(): Promise<OfflineCopyStart> {
-    this.starts += 1;
-    return this.outcome;
+  async start(): Promise<boolean> {
+    return this.takingOver;
   }
 }
 

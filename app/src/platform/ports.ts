@@ -226,23 +226,19 @@ export interface ImageCache {
   load(url: string, onProgress?: (received: number, total: number | null) => void): Promise<string>;
 }
 
-/** What a start did with the app's offline copy. */
-export type OfflineCopyStart =
-  /** None here: a native app, a browser without service workers, or one that refused it. */
-  | 'none'
-  /** Kept for starts without a network; a newer version found now waits for the next start. */
-  | 'kept'
-  /** A version fetched before takes over: the page loads once more, on it. */
-  | 'takingOver';
-
 /**
  * The copy of the app a browser keeps for starts without a network (a service worker). A newer
  * version is fetched in the background while the app runs and never replaces the running one:
  * it takes over at the next start.
  */
 export interface OfflineCopy {
-  /** Once per start, right after the first screen is drawn. */
-  start(): Promise<OfflineCopyStart>;
+  /**
+   * At the start, before the first screen decides anything; the same answer for the rest of the
+   * run. True when a version installed during an earlier run takes over: the page loads again,
+   * on it, so the app goes no further. Otherwise false, and the copy is kept once the page has
+   * loaded.
+   */
+  start(): Promise<boolean>;
 }
 
 export interface Platform {
