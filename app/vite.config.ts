@@ -13,12 +13,12 @@ const APP_ROUTE = new RegExp(
 /**
  * The service worker keeps the app for starts without a network: the page, the build's hashed
  * output and the pictures the screens name. A version found while the app runs waits for the
- * next start (the app registers the worker and hands over itself: platform/offline_app.ts).
+ * next start (the app registers the worker and hands over itself: src/platform/offline_copy.ts).
  */
-const offlineApp = VitePWA({
+const offlineCopy = VitePWA({
   strategies: 'generateSW',
   filename: 'sw.js',
-  // The app registers the worker once its first screen is up; nothing joins the first load.
+  // The app registers the worker once its page has loaded; nothing joins the first load.
   injectRegister: false,
   // Ours is in public/.
   manifest: false,
@@ -46,7 +46,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), assetPictures(), offlineApp, precompressedAssets()],
+  plugins: [react(), assetPictures(), offlineCopy, precompressedAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
