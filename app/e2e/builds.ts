@@ -16,7 +16,7 @@ export interface BuildSpec {
   env?: Record<`VITE_${string}`, string>;
 }
 
-/** Where each build is: the app's three, and the fixture pages by folder name. */
+/** Where each build is: the app's four, and the fixture pages by folder name. */
 export interface Builds {
   /** The demo: simulated cuffs, the fixed verification code. */
   demo: string;
@@ -24,6 +24,8 @@ export interface Builds {
   release: string;
   /** The demo asking the server to send codes by text message. */
   sms: string;
+  /** The demo's next version (build number 2): what a server has after an update. */
+  demoNext: string;
   pages: Record<string, string>;
 }
 
@@ -59,6 +61,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     demo: join(root, 'demo'),
     release: join(root, 'release'),
     sms: join(root, 'sms'),
+    demoNext: join(root, 'demo-next'),
     pages: Object.fromEntries(pageNames.map((name) => [name, join(root, `page-${name}`)])),
   };
   try {
@@ -66,6 +69,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
       build({ outDir: builds.demo, mode: 'demo' }),
       build({ outDir: builds.release, mode: 'production' }),
       build({ outDir: builds.sms, mode: 'demo', env: { VITE_VERIFICATION: 'sms' } }),
+      build({ outDir: builds.demoNext, mode: 'demo', env: { VITE_BUILD_NUMBER: '2' } }),
       ...pageNames.map((page) => build({ outDir: builds.pages[page], page })),
     ]);
   } catch (error) {

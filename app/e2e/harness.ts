@@ -9,6 +9,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Page,
   type Request,
 } from 'playwright-core';
@@ -50,8 +51,13 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
+/**
+ * Chromium for a test file. Its contexts refuse service workers unless a test asks for them
+ * (`serviceWorkers: 'allow'`): page.route() never sees what a worker answers, and each new
+ * installation would download the whole app once more.
+ */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
       ...CHROMIUM_FLAGS,
@@ -60,6 +66,11 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
         : []),
     ],
   });
+  // browser.newPage() makes its context through this too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (context?: BrowserContextOptions) =>
+    newContext({ serviceWorkers: 'block', ...context });
+  return browser;
 }
 
 export interface Demo {
@@ -144,11 +155,16 @@ export const PHONE_VIEWPORT = { width: 375, height: 667 };
  * a real one until a test moves it on ({@link passTime}), so the app's own delays need not be
  * waited out.
  */
-export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...options,
   });
   await installPageClock(context);
   const page = await context.newPage();

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppState } from './app_state';
 import { Application } from './content/application';
 import { MyApp } from './my_app';
+import { platform } from './platform';
 import { wireDefaultPlatform } from './platform/default_platform';
 import { createProviders } from './provider/providers';
 import { ProvidersContext } from './provider/providers_context';
@@ -32,6 +33,8 @@ function main(): void {
       <MyApp />
     </ProvidersContext.Provider>,
   );
+  // At once: a version installed during an earlier run takes over before the splash decides.
+  void platform().offlineCopy.start();
 }
 
 main();

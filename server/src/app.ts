@@ -153,7 +153,7 @@ export const kdraServer: FastifyPluginAsync<ServerOptions> = async (app, options
 const HSTS_SECONDS = 365 * 86_400;
 
 /**
- * What the app needs and no more: its own scripts only (none inline), Ionic's inline styles,
+ * What the app needs and no more: its own scripts and worker only (none inline), Ionic's inline styles,
  * pictures and videos from here or held in memory, the web view's pages. HSTS only where the
  * public origin is https; a plain-http demo must not be told to upgrade.
  */
@@ -166,6 +166,8 @@ function helmetOptions(origin: string | undefined): HelmetOptions {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
+        // The service worker that keeps the app for offline starts.
+        workerSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...own, 'data:', 'blob:'],
         mediaSrc: [...own, 'blob:', 'https:'],

@@ -60,6 +60,28 @@ describe('the app', () => {
     expect(response.headers.etag).toBeDefined();
   });
 
+  it.each([
+    { what: 'as it is', encoding: undefined },
+    { what: 'compressed', encoding: 'br' },
+  ])(
+    'should serve its service worker as JavaScript, checked every time, $what',
+    async ({ encoding }) => {
+      const dir = await tempDir();
+      const worker = Buffer.from(`self.addEventListener('fetch', () => {});\n`.repeat(40));
+      await writeFile(join(dir, 'sw.js'), worker);
+      await writeFile(join(dir, 'sw.js.br'), brotliCompressSync(worker));
+      const { app } = await build({ appDir: dir });
+      const headers = encoding ? { 'accept-encoding': encoding } : {};
+      const response = await app.inject({ url: '/sw.js', headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(response.headers['content-encoding']).toBe(encoding);
+      // A browser asks for the worker at each update check; a cached one would hide a new version.
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.rawPayload).toEqual(encoding ? brotliCompressSync(worker) : worker);
+    },
+  );
+
   it('should run only its own scripts, in no frame of another site', async () => {
     const { app } = await build();
     const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
@@ -70,6 +92,7 @@ describe('the app', () => {
       }),
     );
     expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('worker-src')).toBe("'self'");
     expect(directives.get('frame-ancestors')).toBe("'self'");
     expect(directives.get('object-src')).toBe("'none'");
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);

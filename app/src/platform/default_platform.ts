@@ -10,7 +10,7 @@ import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
 import { DialogAppUpdater } from './dialog_app_updater';
 import { platform, wirePlatform } from './index';
-import type { AppUpdater, Clock, Platform, TempFiles } from './ports';
+import type { AppUpdater, Clock, OfflineCopy, Platform, TempFiles } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
 import { PreferencesStorage } from './preferences_storage';
@@ -99,6 +99,21 @@ function bluetooth(
   };
 }
 
+/**
+ * The offline copy, started once per run; its code is fetched then, so the first load stays as
+ * it was.
+ */
+function offlineCopy(native: boolean, clock: Clock): OfflineCopy {
+  let started: Promise<boolean> | undefined;
+  return {
+    start: () =>
+      (started ??= import('./offline_copy').then(
+        (copy) => copy.startInBrowser(native, clock),
+        () => false,
+      )),
+  };
+}
+
 /** The real platform of this device; the update facility is made elsewhere and passed in. */
 export function createDefaultPlatform(updater: AppUpdater): Platform {
   const native = Capacitor.isNativePlatform();
@@ -119,6 +134,7 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     tempFiles,
     video: new HtmlVideoPlatform(),
     imageCache: new FetchImageCache({ clock, stallMs: settings.networkTimeoutMs }),
+    offlineCopy: offlineCopy(native, clock),
   };
 }
 

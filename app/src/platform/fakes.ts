@@ -15,6 +15,7 @@ import type {
   HttpRequest,
   HttpResponse,
   NetworkMonitor,
+  OfflineCopy,
   PackageInfo,
   Platform,
   UpdaterCheckOptions,
@@ -200,6 +201,15 @@ export class FakeFirmwareUpdater implements FirmwareUpdater {
   }
 }
 
+/** No newer version waits unless a test sets `takingOver`. */
+export class FakeOfflineCopy implements OfflineCopy {
+  takingOver = false;
+
+  async start(): Promise<boolean> {
+    return this.takingOver;
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: CachedKeyValueStore;
   clock: FakeClock;
@@ -216,6 +226,7 @@ export interface FakePlatform extends Platform {
   otaDevice: FakeFirmwareUpdater;
   video: FakeVideoPlatform;
   imageCache: FakeImageCache;
+  offlineCopy: FakeOfflineCopy;
   /** The storage beneath the store, to see what actually reached each. */
   plainStorage: MemoryTextStorage;
   secretStorage: MemoryTextStorage;
@@ -256,6 +267,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform {
     otaDevice: new FakeFirmwareUpdater(),
     video: new FakeVideoPlatform(),
     imageCache: new FakeImageCache(),
+    offlineCopy: new FakeOfflineCopy(),
     plainStorage,
     secretStorage,
   };

@@ -226,6 +226,21 @@ export interface ImageCache {
   load(url: string, onProgress?: (received: number, total: number | null) => void): Promise<string>;
 }
 
+/**
+ * The copy of the app a browser keeps for starts without a network (a service worker). A newer
+ * version is fetched in the background while the app runs and never replaces the running one:
+ * it takes over at the next start.
+ */
+export interface OfflineCopy {
+  /**
+   * At the start, before the first screen decides anything; the same answer for the rest of the
+   * run. True when a version installed during an earlier run takes over: the page loads again,
+   * on it, so the app goes no further. Otherwise false, and the copy is kept once the page has
+   * loaded.
+   */
+  start(): Promise<boolean>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
@@ -242,4 +257,5 @@ export interface Platform {
   otaDevice: FirmwareUpdater;
   video: VideoPlatform;
   imageCache: ImageCache;
+  offlineCopy: OfflineCopy;
 }

@@ -29,8 +29,13 @@ const SCRIPT_HOST_POLICY =
 
 /** The build names these after their content: a changed file gets a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** The page that names the current assets is checked with the server every time. */
+/**
+ * The page that names the current assets, and the service worker that keeps them for offline
+ * starts, are checked with the server every time.
+ */
 const ALWAYS_CHECK = 'no-cache';
+/** The app's service worker, beside its index.html. */
+const APP_WORKER = 'sw.js';
 const SHORT = 'public, max-age=0';
 
 /**
@@ -69,6 +74,7 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   const assetsPrefix = appDir ? withSep(join(appDir, 'assets')) : undefined;
   const appIndex = appDir ? join(appDir, 'index.html') : undefined;
   const scriptHost = appDir ? join(appDir, SCRIPT_HOST) : undefined;
+  const appWorker = appDir ? join(appDir, APP_WORKER) : undefined;
   /** The answers that carry a precompressed twin, with its encoding. */
   const twins = new WeakMap<object, Encoding>();
 
@@ -98,7 +104,8 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
         assetsPrefix !== undefined &&
         path.startsWith(assetsPrefix) &&
         !path.slice(assetsPrefix.length).includes(sep);
-      const cache = hashed ? IMMUTABLE : path === appIndex ? ALWAYS_CHECK : SHORT;
+      const alwaysCheck = path === appIndex || path === appWorker;
+      const cache = hashed ? IMMUTABLE : alwaysCheck ? ALWAYS_CHECK : SHORT;
       res.setHeader('Cache-Control', cache);
     },
   });

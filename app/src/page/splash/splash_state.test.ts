@@ -6,6 +6,7 @@ import {
   FakePackageInfo,
   type FakeAppUpdater,
   type FakeLifecycle,
+  type FakeOfflineCopy,
 } from '../../platform/fakes';
 import type { FakeClock } from '../../platform/fake_clock';
 import { AppRouter } from '../../router/app_router';
@@ -64,6 +65,15 @@ describe('the launch decision', () => {
     await new SplashState().launchDecision();
     expect(lifecycle().exitCodes).toEqual([0]);
     expect(await platform().store.getBool('agreeProtocol')).toBeNull();
+    expect(pushed).toEqual([]);
+    expect(updater().checks).toEqual([]);
+  });
+
+  it('decides nothing while a newer version takes over, since the page loads again on it', async () => {
+    (platform().offlineCopy as FakeOfflineCopy).takingOver = true;
+    await storeSignIn(NOW);
+    await new SplashState().launchDecision();
+    expect(console.log).not.toHaveBeenCalled();
     expect(pushed).toEqual([]);
     expect(updater().checks).toEqual([]);
   });

@@ -18,6 +18,8 @@ export class SplashState extends ScreenState {
   }
 
   async launchDecision(): Promise<void> {
+    // A newer version taking over loads the page again, on it: nothing is decided on this one.
+    if (await platform().offlineCopy.start()) return;
     const store = platform().store;
     const agreed = await store.getBool('agreeProtocol');
     Log.line('agreeProtocol==>', String(agreed));
