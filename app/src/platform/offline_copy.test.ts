@@ -104,6 +104,9 @@ describe('the offline copy at start', () => {
     b.markLoaded();
     await settled();
     expect(b.log).toEqual([TOLD, `register ${WORKER_URL} {"updateViaCache":"none"}`]);
+    // A takeover after that leaves the running app alone: it may be in a run by then.
+    b.takesControl();
+    expect(b.log).not.toContain('reload');
   });
 
   it.each<{ what: string; script: Script }>([

@@ -53,21 +53,20 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
   private takeOver(container: WorkerContainer, waiting: Worker): Promise<boolean> {
     const { clock } = this.host;
     return new Promise((settle) => {
-      const limit = clock.setTimeout(() => settle(false), TAKE_OVER_LIMIT_MS);
-      // Even past the limit: the new version has removed the old one's files.
-      container.addEventListener(
-        'controllerchange',
-        () => {
-          clock.clearTimeout(limit);
-          this.host.reload();
-          settle(true);
-        },
-        { once: true },
-      );
-      waiting.addEventListener('statechange', () => {
-        if (waiting.state !== 'redundant') return;
+      let decided = false;
+      const decide = (takesOver: boolean) => {
+        if (decided) return;
+        decided = true;
         clock.clearTimeout(limit);
-        settle(false);
+        if (takesOver) this.host.reload();
+        settle(takesOver);
+      };
+      const limit = clock.setTimeout(() => decide(false), TAKE_OVER_LIMIT_MS);
+      // Never past the limit: by then the app may be in a run, which a reload would cut off.
+      // Its screens' code was fetched at start, so it goes on without the old version's files.
+      container.addEventListener('controllerchange', () => decide(true), { once: true });
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'redundant') decide(false);
       });
       waiting.postMessage(SKIP_WAITING);
     });
