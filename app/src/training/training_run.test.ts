@@ -765,6 +765,11 @@ describe("a limb's work-time limit", () => {
     }
     expect(inflatedAfter(cuffs[0].trace(), stopsOf(cuffs[0])[0].at)).toBe(false);
     expect(run.isTraining).toBe(false);
+    // The tile keeps the warning after the run that ended there; the others show nothing more.
+    expect([0, 1].map((i) => run.limbProgress(i))).toEqual([
+      { pressure: null, workedSeconds: LIMIT_S, stoppedAtLimit: true },
+      null,
+    ]);
     await clock.advance(100);
     expect(reports().at(-1)!.actionInfo).toMatchObject({
       action: 'end',

@@ -417,10 +417,13 @@ export class TrainingRun {
     });
   }
 
-  /** Limb `position`'s part in the run in progress; null outside a run or for a limb not in it. */
+  /**
+   * Limb `position`'s part in the run in progress; null for a limb not in it. Outside a run, only
+   * a limb the last run stopped at the limit, until the next start: that run ended there.
+   */
   limbProgress(position: number): LimbProgress | null {
-    const limb = this.isTraining && this.started.find((known) => known.position === position);
-    if (!limb) return null;
+    const limb = this.started.find((known) => known.position === position);
+    if (!limb || (!this.isTraining && !limb.limited)) return null;
     const worked = this.workedSeconds(limb);
     const { groupSeconds, groupPressures } = limb.programme;
     let pressure: number | null = null;
