@@ -24,7 +24,6 @@ export interface RunFiguresShown {
   unqualified: number;
   bloodOxygen: number;
   limbs: LimbWork[];
-  limitMinutes: number;
 }
 
 /** Where the run's "end" report is: on its way, taken by the server, or never going. */

@@ -513,7 +513,6 @@ export class TrainingRun {
         seconds: this.workedSeconds(limb),
         stoppedAtLimit: limb.limited,
       })),
-      limitMinutes: settings.limbWorkLimitMinutes,
     });
     const id = RunSummary.shown?.id;
     if (logId === '') return;

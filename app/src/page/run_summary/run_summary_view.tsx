@@ -50,9 +50,7 @@ function SummaryBox({
       key={limb}
       label={`${limb}工作时长`}
       value={
-        stoppedAtLimit
-          ? `${workTimeText(seconds)}（已达${summary.limitMinutes}分钟上限，已停止）`
-          : workTimeText(seconds)
+        stoppedAtLimit ? `${workTimeText(seconds)}（已达上限，已停止）` : workTimeText(seconds)
       }
       warn={stoppedAtLimit}
     />
