@@ -885,6 +885,22 @@ describe('the summary of an ended run', () => {
     expect(RunSummary.shown).toMatchObject({ report: 'sent', costCalorie: '7' });
   });
 
+  it.each([
+    {
+      what: 'the server refuses its report',
+      change: () => (answers.start_train = () => ({ errCode: '01', errMsg: '训练记录不存在' })),
+    },
+    {
+      what: 'it got no log',
+      change: () => (answers.create_new_train = () => ({ errCode: '01', errMsg: '创建失败' })),
+    },
+  ])('says the report will not go when $what', async ({ change }) => {
+    change();
+    await endedBy((run) => press(run));
+    await clock.advance(100);
+    expect(RunSummary.shown).toMatchObject({ report: 'unsent', costCalorie: null });
+  });
+
   it("a second run's summary takes the place of the first, and follows its own report", async () => {
     const run = await endedBy((ended) => press(ended));
     const first = RunSummary.shown!.id;
