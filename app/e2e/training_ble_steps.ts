@@ -484,3 +484,12 @@ export async function stepPressure(
       expect(other.textsSince(from).filter((t) => t.startsWith('AT+PRESSURE'))).toEqual([]);
   }
 }
+
+/** Gives limb `limb` of the one-minute course the work times `workTime`, in this file's database. */
+export async function setWorkTimes(limb: number, workTime: string): Promise<void> {
+  await db.run(
+    `UPDATE exercise_schemes SET work_time = ?
+     WHERE limb = ? AND item_id = (SELECT id FROM fitness_items WHERE seed_key = 'quick.first')`,
+    [workTime, limb],
+  );
+}

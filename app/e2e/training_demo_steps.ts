@@ -113,3 +113,16 @@ export async function openHistory(page: Page): Promise<void> {
 
 export const firstEntry = (page: Page) =>
   page.locator('ion-content[aria-label="全部"] .exercise-item').first();
+
+/** The summary a run leaves when it ends. */
+export const summaryDialog = (page: Page) => page.getByRole('dialog', { name: '训练小结' });
+
+/** The summary's figure under `label`. */
+export const summaryValue = (page: Page, label: string) =>
+  summaryDialog(page).locator('.run-summary-row', { hasText: label }).locator('dd').innerText();
+
+/** Closes the summary a run left, as a person does before going on. */
+export async function closeSummary(page: Page): Promise<void> {
+  await summaryDialog(page).getByRole('button', { name: '关闭' }).click();
+  await summaryDialog(page).waitFor({ state: 'detached' });
+}

@@ -3,6 +3,7 @@ import { expect, it, describe } from 'vitest';
 import { runningCuffs } from './demo_cuffs';
 import { arrivesAt, letTimePass, passTime, screenshot, toastsGone } from './harness';
 import {
+  closeSummary,
   firstEntry,
   idle,
   onActions,
@@ -29,6 +30,7 @@ describe('the records and stops of a run against the network and a cuff out of r
       await startButton(page).click();
       await expect.poll(() => startButton(page).innerText()).toBe('停止训练');
       await runUntil(page, idle(page), 70_000);
+      await closeSummary(page);
     }
     await page.goBack();
     await openHistory(page);

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Application } from './content/application';
+import { RunSummary } from './model/run_summary';
 import { CoreApp } from './page/splash/core_elements';
 import { NetworkBanner, useOffline } from './page/utils/network_banner';
 import { NavigatorUtils } from './page/utils/pushed_pages';
@@ -11,19 +12,28 @@ const PushedPages = lazy(() =>
   import('./page/utils/navigator_utils').then((module) => ({ default: module.PushedPages })),
 );
 
+// A run's summary outlives the course screen (a confirmed leave): its own chunk, once one ends.
+const RunSummaryView = lazy(() => import('./page/run_summary/run_summary_view'));
+
 /**
- * The root view: the router's stack of screens, pages pushed as objects above it, and the
- * offline banner above them all.
+ * The root view: the router's stack of screens, pages pushed as objects above it, the summary
+ * of a run just ended, and the offline banner above them all.
  */
 export function MyApp(): ReactElement {
   const offline = useOffline();
   useNotifier(NavigatorUtils.changes);
+  useNotifier(RunSummary.changes);
   return (
     <CoreApp className={offline ? 'network-offline' : undefined}>
       <PageStack router={Application.router} />
       {NavigatorUtils.pages.length > 0 && (
         <Suspense fallback={null}>
           <PushedPages />
+        </Suspense>
+      )}
+      {RunSummary.shown && (
+        <Suspense fallback={null}>
+          <RunSummaryView />
         </Suspense>
       )}
       <NetworkBanner offline={offline} />

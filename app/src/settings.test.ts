@@ -115,3 +115,18 @@ describe('the network time-out', () => {
     expect(() => read({ VITE_NETWORK_TIMEOUT_MS: value })).toThrow(message);
   });
 });
+
+describe("a limb's work-time limit", () => {
+  it('is 20 minutes unless set', () => {
+    expect(read({}).limbWorkLimitMinutes).toBe(20);
+    expect(read({ VITE_LIMB_WORK_LIMIT_MINUTES: '1' }).limbWorkLimitMinutes).toBe(1);
+  });
+
+  it.each([
+    ['0', 'VITE_LIMB_WORK_LIMIT_MINUTES must be more than 0'],
+    ['1.5', 'VITE_LIMB_WORK_LIMIT_MINUTES must be a whole number, got "1.5"'],
+    ['-5', 'VITE_LIMB_WORK_LIMIT_MINUTES must be a whole number, got "-5"'],
+  ])('refuses %j', (value, message) => {
+    expect(() => read({ VITE_LIMB_WORK_LIMIT_MINUTES: value })).toThrow(message);
+  });
+});

@@ -129,6 +129,11 @@ export function readSettings(env: BuildEnv, pageOrigin: string) {
      * keeps moving goes on).
      */
     networkTimeoutMs: positive('VITE_NETWORK_TIMEOUT_MS', 30_000),
+    /**
+     * The most work time one limb's cuff may have in one run, in whole minutes: a cuff whose
+     * programme goes on past it is told to stop when it is reached.
+     */
+    limbWorkLimitMinutes: positive('VITE_LIMB_WORK_LIMIT_MINUTES', 20),
   } as const;
 }
 

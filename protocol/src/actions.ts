@@ -105,7 +105,8 @@ export interface Actions {
   /**
    * "id" is the run's log id; only its owner may report on it, "end" carries the figures, and a
    * second "end" changes nothing. "duration", the run's own length in whole seconds, may come
-   * with "end": a late report then still gives the run its length.
+   * with "end": a late report then still gives the run its length. The answer to an "end"
+   * carries the run's energy in kilocalories, the first end's for a repeated one.
    */
   start_train: {
     request: {
@@ -114,7 +115,7 @@ export interface Actions {
       action: 'start' | 'end';
       duration?: string;
     } & Partial<RunFigures>;
-    result: ActionResult;
+    result: ActionResult & { costCalorie?: string };
   };
   /** "01" when the user has saved no profile yet. */
   user_profile: { request: { uid: string }; result: ActionResult & ProfileAnswer };

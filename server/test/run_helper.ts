@@ -67,6 +67,6 @@ export async function train(
   if (run.open) return id;
   moveTo(clock, run.at + run.seconds * 1000);
   const end = { id, action: 'end', ...FIGURES, ...run.figures };
-  expect(await who.ask('start_train', end)).toEqual({ errCode: ERR_OK });
+  expect(await who.ask('start_train', end)).toMatchObject({ errCode: ERR_OK });
   return id;
 }

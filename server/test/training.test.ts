@@ -473,8 +473,10 @@ describe('a training run', () => {
     run.clock.advance(1500);
     expect(await run.ask('start_train', { id, action: 'start' })).toEqual({ errCode: ERR_OK });
     run.clock.advance(60_000);
+    // The answer carries the energy the server worked out, as the history will show it.
     expect(await run.ask('start_train', { id, action: 'end', ...FIGURES })).toEqual({
       errCode: ERR_OK,
+      costCalorie: '5',
     });
 
     expect(await logRow(run.db, id)).toEqual({
@@ -517,14 +519,17 @@ describe('a training run', () => {
     run.clock.advance(10_000);
     await run.ask('start_train', { id, action: 'start' });
     run.clock.advance(10_000);
-    await run.ask('start_train', { id, action: 'end', ...FIGURES });
+    const first = await run.ask('start_train', { id, action: 'end', ...FIGURES });
     const ended = await logRow(run.db, id);
 
     run.clock.advance(10_000);
     const again = { ...FIGURES, averageHeartRate: '150', qualified: '0' };
+    // A repeat, as an outbox retry sends it, is answered with the first end's energy.
     expect(await run.ask('start_train', { id, action: 'end', ...again })).toEqual({
       errCode: ERR_OK,
+      costCalorie: String(ended?.cost_calorie),
     });
+    expect(first.costCalorie).toBe(String(ended?.cost_calorie));
     expect(await run.ask('start_train', { id, action: 'start' })).toEqual({ errCode: ERR_OK });
     expect(await logRow(run.db, id)).toEqual(ended);
     expect(Number(ended?.ended_at) - Number(ended?.started_at)).toBe(20_000);
@@ -615,8 +620,10 @@ describe('the length of a run', () => {
     await run.ask('start_train', { id, action: 'start' });
     run.clock.advance(87_000);
     const end = { id, action: 'end', ...FIGURES, ...(duration === undefined ? {} : { duration }) };
-    expect(await run.ask('start_train', end)).toEqual({ errCode: ERR_OK });
-    return { ...run, row: await logRow(run.db, id) };
+    const answer = await run.ask('start_train', end);
+    const row = await logRow(run.db, id);
+    expect(answer).toEqual({ errCode: ERR_OK, costCalorie: String(row?.cost_calorie) });
+    return { ...run, row };
   }
 
   it.each([

@@ -106,7 +106,10 @@ export default function FitnessMenuDetailPage(props: FitnessMenuDetailProps): Re
             style={{ margin: `${Tools.setW(24)}px ${Tools.setW(30)}px` }}
           >
             <ValueTiles />
-            <LimbTiles onChange={(i, action) => state.changeSensor(i, action)} />
+            <LimbTiles
+              onChange={(i, action) => state.changeSensor(i, action)}
+              progress={(i) => state.run.limbProgress(i)}
+            />
             <div
               className="course-article"
               key={state.selectedIndex}

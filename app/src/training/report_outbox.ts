@@ -33,9 +33,12 @@ export interface RunReport {
   nextAt: number;
 }
 
-/** What became of a report: answered and taken, or refused by the server with its message. */
+/**
+ * What became of a report: answered and taken (an "end" with the energy the server worked out,
+ * "" when it gave none), or refused by the server with its message.
+ */
 export type OutboxOutcome =
-  | { kind: 'delivered'; report: RunReport }
+  | { kind: 'delivered'; report: RunReport; costCalorie: string }
   | { kind: 'refused'; report: RunReport; message: string };
 
 const sameReport = (a: RunReport, b: Pick<RunReport, 'logId' | 'action'>) =>
@@ -65,7 +68,9 @@ const outbox = statePart(() => ({
 }));
 
 /** Sends it; 'lost' when no answer came (no network, a server fault, a time-out). */
-async function send(report: RunReport): Promise<'lost' | { refused: string } | 'taken'> {
+async function send(
+  report: RunReport,
+): Promise<'lost' | { refused: string } | { costCalorie: string }> {
   const model = new BaseDataModel('start_train');
   Object.assign(model.getActionInfo(), {
     uid: report.uid,
@@ -75,7 +80,7 @@ async function send(report: RunReport): Promise<'lost' | { refused: string } | '
   });
   const judged = judgeAnswer(await BaseDataModel.sendToServer(model, false));
   if (!judged) return 'lost';
-  return 'refused' in judged ? judged : 'taken';
+  return 'refused' in judged ? judged : { costCalorie: judged.answer.text('costCalorie') ?? '' };
 }
 
 /**
@@ -212,9 +217,9 @@ export class ReportOutbox {
       }
       state.reports = state.reports.filter((known) => known !== report);
       await ReportOutbox.changed(
-        result === 'taken'
-          ? { kind: 'delivered', report }
-          : { kind: 'refused', report, message: result.refused },
+        'refused' in result
+          ? { kind: 'refused', report, message: result.refused }
+          : { kind: 'delivered', report, costCalorie: result.costCalorie },
       );
     }
   }

@@ -22,6 +22,8 @@ describe('a limb programme', () => {
       pressureMode: '1',
       vitalsRange: ['90', '100', '50', '170'],
       totalSeconds: 60,
+      groupSeconds: [20, 20, 20],
+      groupPressures: [100, 110, 120],
     });
   });
 

@@ -10,6 +10,9 @@ export interface Programme {
   /** Blood-oxygen and heart-rate limits, as the server sent them. */
   vitalsRange: [minO2: string, maxO2: string, minHr: string, maxHr: string];
   totalSeconds: number;
+  /** The same lists as numbers: seconds and pressure of each group, in order. */
+  groupSeconds: number[];
+  groupPressures: number[];
 }
 
 const MAX_GROUPS = 256;
@@ -42,7 +45,8 @@ export function programmeOf(
   if (groupNum < 1 || groupNum > MAX_GROUPS) return 'unusable';
   const times = wholeList(workTime, groupNum);
   const pressure = field('pressure');
-  if (!times || !wholeList(pressure, groupNum, MAX_PRESSURE)) return 'unusable';
+  const pressures = wholeList(pressure, groupNum, MAX_PRESSURE);
+  if (!times || !pressures) return 'unusable';
   return {
     groupNum,
     workTime,
@@ -55,5 +59,7 @@ export function programmeOf(
       field('maxHeartRate'),
     ],
     totalSeconds: times.reduce((sum, value) => sum + value, 0),
+    groupSeconds: times,
+    groupPressures: pressures,
   };
 }

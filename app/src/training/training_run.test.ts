@@ -1,4 +1,4 @@
-import { scenarioCuff, type SimulatedCuff } from '@kdra/cuff';
+import { inflatedAfter, scenarioCuff, type SimulatedCuff } from '@kdra/cuff';
 import { ACTION_PATH } from '@kdra/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTest } from '../app_state';
@@ -15,6 +15,7 @@ import { providers } from '../provider/providers';
 import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
 import { LiveReadings } from '../model/live_readings';
+import { RunSummary } from '../model/run_summary';
 import { OUTBOX_KEY, ReportOutbox } from './report_outbox';
 import { RUN_LEDGER_KEY } from './run_ledger';
 import { RunRecovery } from './run_recovery';
@@ -705,5 +706,213 @@ describe('the limb tiles', () => {
     expect(Device.devices[0].state).toBe(0);
     expect(await platform().store.getString('0_state')).toBe('0');
     expect(redraws).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a limb's work-time limit", () => {
+  const LIMIT_S = settings.limbWorkLimitMinutes * 60;
+  const HALF = String(LIMIT_S / 2);
+  const STOP = 'AT+EXER_CMD=0';
+  const stopsOf = (cuff: SimulatedCuff) => cuff.trace().lines.filter((line) => line.text === STOP);
+
+  /** Starts a run of `programmes` on four cuffs; the times of its countdown ticks. */
+  async function started(programmes: Record<string, string>[]) {
+    scheme = programmes;
+    await connected();
+    const run = newRun();
+    const ticks: number[] = [];
+    providers().refreshSensorValues.addListener(() => ticks.push(clock.now()));
+    await press(run);
+    return { run, ticks };
+  }
+
+  it('stops a cuff whose programme goes past the limit when it is reached, the others at the end as ever', async () => {
+    const { run, ticks } = await started([
+      limb(`${HALF},${HALF},300`, '100,110,120'),
+      limb(`${HALF},${HALF}`, '120,130'),
+      limb('30,30', '180,190'),
+      limb('30,30', '180,190'),
+    ]);
+    // The tiles' figures: each limb's group in progress and its own work so far.
+    await clock.advance(31_000);
+    expect([0, 2].map((i) => run.limbProgress(i))).toEqual([
+      { pressure: 100, workedSeconds: 31, stoppedAtLimit: false },
+      { pressure: 190, workedSeconds: 31, stoppedAtLimit: false },
+    ]);
+    await clock.advance(30_000);
+    expect(run.limbProgress(2)).toEqual({
+      pressure: null,
+      workedSeconds: 60,
+      stoppedAtLimit: false,
+    });
+    await clock.advance((LIMIT_S - 62) * 1000);
+    expect(run.isTraining).toBe(true);
+    expect(stopsOf(cuffs[0])).toEqual([]);
+    expect(notices).toEqual([]);
+
+    await clock.advance(2000);
+    const limitTick = ticks[LIMIT_S - 1];
+    expect(notices).toEqual([
+      { kind: 'limbsAtLimit', limbs: ['左臂'], minutes: settings.limbWorkLimitMinutes },
+    ]);
+    // One stop each: the left arm's at the limit, the others' at the run's end, which comes then
+    // as every limb is done.
+    for (const cuff of cuffs) {
+      const stops = stopsOf(cuff);
+      expect(stops).toHaveLength(1);
+      expect(stops[0].at - limitTick).toBeLessThan(1000);
+      expect(stops[0].at).toBeGreaterThanOrEqual(limitTick);
+    }
+    expect(inflatedAfter(cuffs[0].trace(), stopsOf(cuffs[0])[0].at)).toBe(false);
+    expect(run.isTraining).toBe(false);
+    // The tile keeps the warning after the run that ended there; the others show nothing more.
+    expect([0, 1].map((i) => run.limbProgress(i))).toEqual([
+      { pressure: null, workedSeconds: LIMIT_S, stoppedAtLimit: true },
+      null,
+    ]);
+    await clock.advance(100);
+    expect(reports().at(-1)!.actionInfo).toMatchObject({
+      action: 'end',
+      duration: String(LIMIT_S),
+    });
+    expect(RunSummary.shown?.limbs).toEqual([
+      { limb: '左臂', seconds: LIMIT_S, stoppedAtLimit: true },
+      { limb: '右臂', seconds: LIMIT_S, stoppedAtLimit: false },
+      { limb: '左腿', seconds: 60, stoppedAtLimit: false },
+      { limb: '右腿', seconds: 60, stoppedAtLimit: false },
+    ]);
+    expect(await platform().store.getString(RUN_LEDGER_KEY)).toBeNull();
+  });
+
+  it('leaves a programme of the limit exactly as it is: no warning, the same lines', async () => {
+    const { run, ticks } = await started([
+      limb(`${HALF},${HALF}`, '120,130'),
+      limb('30,30', '180,190'),
+    ]);
+    await clock.advance((LIMIT_S + 1) * 1000);
+    expect(run.isTraining).toBe(false);
+    expect(notices).toEqual([]);
+    for (const cuff of cuffs.slice(0, 2)) {
+      const told = cuff.trace().lines.filter((line) => line.text !== 'AT+SPO2_HRD?');
+      expect(told.map((line) => line.text).slice(-2)).toEqual(['AT+EXER_CMD=1', STOP]);
+      // The stop comes with the countdown's last tick, as for any run.
+      expect(told.at(-1)!.at - ticks[LIMIT_S - 1]).toBeLessThan(1000);
+      expect(told.at(-1)!.at).toBeGreaterThanOrEqual(ticks[LIMIT_S - 1]);
+    }
+    expect(RunSummary.shown?.limbs.map((limb) => limb.stoppedAtLimit)).toEqual([false, false]);
+  });
+
+  it('keeps a stop at the limit that cannot go out owed until the cuff takes it', async () => {
+    const { run } = await started([limb(`${HALF},${HALF},300`, '100,110,120')]);
+    await clock.advance((LIMIT_S - 2) * 1000);
+    // The left arm's link refuses every write from here on.
+    const stack = fake.ble as SimulatedBleStack;
+    const write = stack.writeWithoutResponse.bind(stack);
+    const refuse = vi
+      .spyOn(stack, 'writeWithoutResponse')
+      .mockImplementation((id, ...rest) =>
+        id === cuffs[0].id ? Promise.reject(new Error('the link is gone')) : write(id, ...rest),
+      );
+    await clock.advance(5000);
+    expect(notices).toContainEqual(expect.objectContaining({ kind: 'limbsAtLimit' }));
+    expect(run.isTraining).toBe(false);
+    expect(cuffs[0].state().running).toBe(true);
+    expect(JSON.parse((await platform().store.getString(RUN_LEDGER_KEY)) ?? '{}')).toMatchObject({
+      stops: [{ uuid: cuffs[0].id }],
+    });
+
+    refuse.mockRestore();
+    await clock.advance(1500);
+    expect(stopsOf(cuffs[0])).toHaveLength(1);
+    expect(cuffs[0].state().running).toBe(false);
+    expect(await platform().store.getString(RUN_LEDGER_KEY)).toBeNull();
+  });
+});
+
+describe('the summary of an ended run', () => {
+  /** A run on two cuffs, ended by `end` after three seconds. */
+  async function endedBy(end: (run: TrainingRun) => Promise<void> | void): Promise<TrainingRun> {
+    await connected(2);
+    const run = newRun();
+    await press(run);
+    await clock.advance(3000);
+    await end(run);
+    return run;
+  }
+
+  it.each([
+    { how: 'the stop press', end: (run: TrainingRun) => press(run), shown: true },
+    { how: 'a confirmed leave', end: (run: TrainingRun) => run.stop(true), shown: true },
+    { how: 'a screen gone otherwise', end: (run: TrainingRun) => run.stop(), shown: false },
+    { how: 'a sign-out', end: () => SignOut.logout(), shown: false },
+    { how: 'the page closing', end: () => fake.lifecycle.close(), shown: false },
+  ])('after $how: shown $shown', async ({ end, shown }) => {
+    const run = await endedBy(end);
+    expect(run.isTraining).toBe(false);
+    expect(RunSummary.shown !== null).toBe(shown);
+  });
+
+  it("holds the end report's figures, and the server's energy once it took the report", async () => {
+    let answer: () => void = () => undefined;
+    answers.start_train = () => ({ errCode: '00', costCalorie: '7' });
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const deliver = ReportOutbox.deliver.bind(ReportOutbox);
+    // The end's delivery waits until the test lets it go.
+    const holding = vi.spyOn(ReportOutbox, 'deliver').mockImplementation(async () => {
+      if (ReportOutbox.pending().some((report) => report.action === 'end' && !report.held)) {
+        await held;
+      }
+      return deliver();
+    });
+    await endedBy((run) => press(run));
+    const end = ReportOutbox.pending().find((report) => report.action === 'end')!.fields;
+    expect(RunSummary.shown).toMatchObject({
+      logId: 'log-1',
+      seconds: Number(end.duration),
+      averageHeartRate: Number(end.averageHeartRate),
+      maxHeartRate: Number(end.maxHeartRate),
+      minHeartRate: Number(end.minHeartRate),
+      qualified: Number(end.qualified),
+      unqualified: Number(end.unqualified),
+      bloodOxygen: Number(end.bloodOxygen),
+      report: 'waiting',
+      costCalorie: null,
+    });
+    expect(RunSummary.shown?.limbs.map((limb) => limb.limb)).toEqual(['左臂', '右臂']);
+    answer();
+    await clock.advance(100);
+    holding.mockRestore();
+    expect(RunSummary.shown).toMatchObject({ report: 'sent', costCalorie: '7' });
+  });
+
+  it.each([
+    {
+      what: 'the server refuses its report',
+      change: () => (answers.start_train = () => ({ errCode: '01', errMsg: '训练记录不存在' })),
+    },
+    {
+      what: 'it got no log',
+      change: () => (answers.create_new_train = () => ({ errCode: '01', errMsg: '创建失败' })),
+    },
+  ])('says the report will not go when $what', async ({ change }) => {
+    change();
+    await endedBy((run) => press(run));
+    await clock.advance(100);
+    expect(RunSummary.shown).toMatchObject({ report: 'unsent', costCalorie: null });
+  });
+
+  it("a second run's summary takes the place of the first, and follows its own report", async () => {
+    const run = await endedBy((ended) => press(ended));
+    const first = RunSummary.shown!.id;
+    answers.create_new_train = () => ({ errCode: '00', trainLogId: 'log-2' });
+    answers.start_train = () => ({ errCode: '00', costCalorie: '3' });
+    await press(run);
+    await clock.advance(2000);
+    await press(run);
+    await clock.advance(100);
+    expect(RunSummary.shown).toMatchObject({ logId: 'log-2', report: 'sent', costCalorie: '3' });
+    expect(RunSummary.shown!.id).not.toBe(first);
+    RunSummary.close(first);
+    expect(RunSummary.shown?.logId).toBe('log-2');
   });
 });

@@ -14,6 +14,7 @@ import { settings } from '../settings';
 import { Log } from '../util/log';
 import { PermissionUtils } from '../util/permission_utils';
 import { LiveReadings } from '../model/live_readings';
+import { RunSummary } from '../model/run_summary';
 import { ReportOutbox } from './report_outbox';
 import { RunLedger } from './run_ledger';
 import { RunRecovery } from './run_recovery';
@@ -34,7 +35,19 @@ export type RunNotice =
   /** These limbs were not started: their programme is unusable, or their set-up failed. */
   | { kind: 'limbsNotStarted'; limbs: string[]; reason: 'programme' | 'setUp' }
   /** A tile's tap would take the pressure offset past its bound: nothing changed. */
-  | { kind: 'offsetAtLimit'; direction: 'down' | 'up' };
+  | { kind: 'offsetAtLimit'; direction: 'down' | 'up' }
+  /** These limbs' work time reached the limit of one run: their cuffs are told to stop. */
+  | { kind: 'limbsAtLimit'; limbs: string[]; minutes: number };
+
+/** What a limb tile shows of its limb in the run in progress. */
+export interface LimbProgress {
+  /** The set pressure of the group in progress, the tile's offset in; null once it works no more. */
+  pressure: number | null;
+  /** Its work time in this run so far, in seconds. */
+  workedSeconds: number;
+  /** Its cuff was told to stop at the limit. */
+  stoppedAtLimit: boolean;
+}
 
 export interface RunListener {
   /** The run started or ended: the screen redraws. */
@@ -66,6 +79,10 @@ function connectedPositions(): number[] {
 interface Started {
   position: number;
   programme: Programme;
+  /** Its work time reached the limit while its programme went on. */
+  limited: boolean;
+  /** The stop sent at the limit: true once written; null before, and after a failed one. */
+  limitStop: Promise<boolean> | null;
 }
 
 /**
@@ -180,7 +197,7 @@ export class TrainingRun {
     this.busy = true;
     try {
       // The lines of a start or a stop are written once its cuffs have theirs.
-      if (this.isTraining) this.end();
+      if (this.isTraining) this.end(true);
       else await Log.holding(() => this.start(itemId, title));
     } finally {
       this.busy = false;
@@ -203,7 +220,9 @@ export class TrainingRun {
     for (const position of connectedPositions()) {
       const programme = programmeOf(scheme[position]);
       if (programme === 'unusable') unusable.push(Device.devices[position].name);
-      else if (programme && programme.totalSeconds > 0) started.push({ position, programme });
+      else if (programme && programme.totalSeconds > 0) {
+        started.push({ position, programme, limited: false, limitStop: null });
+      }
     }
     if (started.length === 0) {
       this.listener.notice({ kind: 'noProgramme' });
@@ -266,7 +285,7 @@ export class TrainingRun {
       limbs: failed.map((i) => Device.devices[i].name),
       reason: 'setUp',
     });
-    if (failed.length === outcomes.length) this.end();
+    if (failed.length === outcomes.length) this.end(false);
   }
 
   /**
@@ -354,9 +373,73 @@ export class TrainingRun {
       if ((((s - 1) % 60) + 60) % 60 === 59) LiveReadings.remainingMinutes -= 1;
       if (LiveReadings.remainingMinutes <= 0) LiveReadings.remainingMinutes = 0;
     }
+    this.watchLimit();
     providers().refreshSensorValues.notifyListeners();
-    if (LiveReadings.remainingSeconds < 1) this.end();
+    const allDone = this.started.every(
+      (limb) => limb.limited || this.elapsed >= limb.programme.totalSeconds,
+    );
+    if (LiveReadings.remainingSeconds < 1 || allDone) this.end(true);
     else this.keepFigures();
+  }
+
+  /**
+   * A limb whose work time reaches the limit while its programme would go on is told to stop
+   * there, once; a stop that fails is tried again each second while the run lasts, and stays
+   * owed in the ledger until it is written.
+   */
+  private watchLimit(): void {
+    const limit = settings.limbWorkLimitMinutes * 60;
+    const reached = this.started.filter(
+      (limb) => !limb.limited && this.elapsed >= limit && limb.programme.totalSeconds > limit,
+    );
+    for (const limb of reached) limb.limited = true;
+    if (reached.length > 0) {
+      this.listener.notice({
+        kind: 'limbsAtLimit',
+        limbs: reached.map(({ position }) => Device.devices[position].name),
+        minutes: settings.limbWorkLimitMinutes,
+      });
+    }
+    for (const limb of this.started) {
+      if (limb.limited && limb.limitStop === null) this.stopAtLimit(limb);
+    }
+  }
+
+  private stopAtLimit(limb: Started): void {
+    const run = this.current;
+    const i = limb.position;
+    limb.limitStop = Log.holding(async () => {
+      const uuid = Device.devices[i].uuid;
+      const written = BlueService.isLinked(i) && (await BlueService.sendLine(i, ...Cuff.stop));
+      if (written && uuid !== '') await RunLedger.stopped(uuid, run);
+      if (!written) limb.limitStop = null;
+      return written;
+    });
+  }
+
+  /**
+   * Limb `position`'s part in the run in progress; null for a limb not in it. Outside a run, only
+   * a limb the last run stopped at the limit, until the next start: that run ended there.
+   */
+  limbProgress(position: number): LimbProgress | null {
+    const limb = this.started.find((known) => known.position === position);
+    if (!limb || (!this.isTraining && !limb.limited)) return null;
+    const worked = this.workedSeconds(limb);
+    const { groupSeconds, groupPressures } = limb.programme;
+    let pressure: number | null = null;
+    if (!limb.limited && worked < limb.programme.totalSeconds) {
+      let group = 0;
+      for (let ends = groupSeconds[0]; ends <= worked; ends += groupSeconds[group]) group += 1;
+      pressure = Math.max(0, groupPressures[group] + Device.devices[position].pressureOffset);
+    }
+    return { pressure, workedSeconds: worked, stoppedAtLimit: limb.limited };
+  }
+
+  /** A limb's work so far: the run's clock, until its programme ended or the limit stopped it. */
+  private workedSeconds(limb: Started): number {
+    const limit = settings.limbWorkLimitMinutes * 60;
+    const until = limb.limited ? limit : limb.programme.totalSeconds;
+    return Math.min(this.elapsed, until);
   }
 
   /** What a run cut off now would still report. */
@@ -377,14 +460,20 @@ export class TrainingRun {
     return { ...figures, duration: String(this.elapsed) };
   }
 
-  /** The stop of every ending: cuffs, timers, the end report, the screen. */
-  private end(): void {
+  /**
+   * The stop of every ending: cuffs, timers, the end report, the screen; the summary when the
+   * run ended by itself or by the person.
+   */
+  private end(summary: boolean): void {
     if (!this.isTraining) return;
     const run = this.current;
-    // Every connected cuff is told to stop; one whose stop fails stays owed until it is back.
+    const limitStops = new Map(this.started.map((limb) => [limb.position, limb.limitStop]));
+    // Every connected cuff is told to stop, but once; one whose stop fails stays owed until it
+    // is back.
     const stops = () =>
       Promise.allSettled(
         POSITIONS.filter((i) => BlueService.isLinked(i)).map(async (i) => {
+          if (await limitStops.get(i)) return;
           const uuid = Device.devices[i].uuid;
           if ((await BlueService.sendLine(i, ...Cuff.stop)) && uuid !== '') {
             await RunLedger.stopped(uuid, run);
@@ -403,7 +492,41 @@ export class TrainingRun {
     this.isTraining = false;
     for (const unsubscribe of this.endHooks.splice(0)) unsubscribe();
     this.changeTrainingState('end');
+    if (summary) this.showSummary();
     this.listener.changed();
+  }
+
+  /** The ended run's figures, as its "end" report has them, and what becomes of that report. */
+  private showSummary(): void {
+    const logId = this.trainLogId;
+    RunSummary.show({
+      logId,
+      seconds: this.elapsed,
+      averageHeartRate: LiveReadings.heartRateAverage,
+      maxHeartRate: LiveReadings.heartRateMax,
+      minHeartRate: LiveReadings.heartRateMin,
+      qualified: this.qualifiedCount,
+      unqualified: this.unqualifiedCount,
+      bloodOxygen: LiveReadings.bloodOxygen,
+      limbs: this.started.map((limb) => ({
+        limb: Device.devices[limb.position].name,
+        seconds: this.workedSeconds(limb),
+        stoppedAtLimit: limb.limited,
+      })),
+    });
+    const id = RunSummary.shown?.id;
+    if (logId === '') return;
+    const unsubscribe = ReportOutbox.onChange((outcome) => {
+      // Followed while its summary shows.
+      if (RunSummary.shown?.id !== id) {
+        unsubscribe();
+        return;
+      }
+      if (!outcome || outcome.report.logId !== logId || outcome.report.action !== 'end') return;
+      unsubscribe();
+      if (outcome.kind === 'delivered') RunSummary.reportTaken(logId, outcome.costCalorie);
+      else RunSummary.reportRefused(logId);
+    });
   }
 
   /** The minus, plus and tap of a limb tile, before or during a run. */
@@ -428,9 +551,12 @@ export class TrainingRun {
     providers().refreshSensor.notifyListeners();
   }
 
-  /** Ends a run in progress without asking (the screen went away, or the person agreed). */
-  stop(): void {
-    this.end();
+  /**
+   * Ends a run in progress without asking: the person agreed to leave (`summary`: its summary
+   * shows over the next screen), or the screen went away.
+   */
+  stop(summary = false): void {
+    this.end(summary);
   }
 
   /** An answer judged on both levels; a refusal is told. */

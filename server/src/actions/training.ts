@@ -71,12 +71,13 @@ export const startTrain = defineAction({
         unqualified: Number(report.unqualified),
       };
       // The energy is estimated for the body of the day, so a later weight leaves it be.
-      await endTrainLog(db, userId, report.id, {
+      const calories = await endTrainLog(db, userId, report.id, {
         now: clock.now(),
         figures,
         body: await bodyOf(db, userId),
         reportedSeconds: report.duration === undefined ? undefined : Number(report.duration),
       });
+      if (calories !== null) return { errCode: ERR_OK, costCalorie: String(calories) };
     }
     return { errCode: ERR_OK };
   },

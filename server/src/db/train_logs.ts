@@ -66,26 +66,28 @@ export interface RunEnd {
  * Records the end of the user's run with its figures, unless it has ended already, and fixes
  * its length and its energy for the given body. The length is the reported one, never more
  * than the log's age; without one, the time from the start (or creation) to this report.
+ * Gives the run's energy, the first end's for a repeated one.
  */
 export async function endTrainLog(
   db: Database,
   userId: number,
   id: string,
   { now, figures, body, reportedSeconds }: RunEnd,
-): Promise<void> {
+): Promise<number | null> {
   // One transaction, so a start report cannot slip in between the read and the write.
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const open = await tx.get<{ began_at: number; created_at: number }>(
       `SELECT COALESCE(started_at, created_at) AS began_at, created_at FROM train_logs
        WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
       [id, userId],
     );
-    if (!open) return;
+    if (!open) return endedCalories(tx, userId, id);
     // The start report may be late as well, so only the log's creation bounds a reported length.
     const seconds =
       reportedSeconds === undefined
         ? runSeconds(open.began_at, now)
         : Math.min(reportedSeconds, runSeconds(open.created_at, now));
+    const calories = caloriesOf(seconds, figures.averageHeartRate, body);
     await tx.run(
       `UPDATE train_logs
        SET ended_at = ?, average_heart_rate = ?, blood_oxygen = ?, max_heart_rate = ?,
@@ -101,12 +103,22 @@ export async function endTrainLog(
         figures.qualified,
         figures.unqualified,
         seconds,
-        caloriesOf(seconds, figures.averageHeartRate, body),
+        calories,
         id,
         userId,
       ],
     );
+    return calories;
   });
+}
+
+/** The energy recorded for the user's ended run; null for a log that is not theirs. */
+async function endedCalories(db: Queries, userId: number, id: string): Promise<number | null> {
+  const row = await db.get<{ cost_calorie: number | null }>(
+    'SELECT cost_calorie FROM train_logs WHERE id = ? AND user_id = ? AND ended_at IS NOT NULL',
+    [id, userId],
+  );
+  return row?.cost_calorie ?? null;
 }
 
 export interface TrainingTotals {

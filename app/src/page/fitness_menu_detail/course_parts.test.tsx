@@ -70,7 +70,7 @@ describe('a limb tile', () => {
     const change = vi.fn();
     Device.devices[1].pressureOffset = -5;
     Device.devices[1].connected = 1;
-    await render(<LimbTiles onChange={change} />);
+    await render(<LimbTiles onChange={change} progress={() => null} />);
     const tile = host.querySelector<HTMLElement>('[aria-label="右臂"]')!;
     expect(tile.textContent).toContain('-5');
     expect(tile.querySelector('.sensor-tile-link.connected')).not.toBeNull();
@@ -85,6 +85,34 @@ describe('a limb tile', () => {
       [1, 1],
       [1, 2],
     ]);
+  });
+
+  const limit = settings.limbWorkLimitMinutes;
+  it.each([
+    { progress: null, line: null, atLimit: false },
+    {
+      progress: { pressure: 120, workedSeconds: 205, stoppedAtLimit: false },
+      line: '设定 120 mmHg已工作 03:25',
+      atLimit: false,
+    },
+    {
+      progress: { pressure: null, workedSeconds: 60, stoppedAtLimit: false },
+      line: '已完成已工作 01:00',
+      atLimit: false,
+    },
+    {
+      progress: { pressure: null, workedSeconds: limit * 60, stoppedAtLimit: true },
+      line: `已达${limit}分钟上限已工作 ${String(limit).padStart(2, '0')}:00`,
+      atLimit: true,
+    },
+  ])('shows a limb in a run as $line', async ({ progress, line, atLimit }) => {
+    await render(<LimbTiles onChange={vi.fn()} progress={(i) => (i === 2 ? progress : null)} />);
+    const lines = [...host.querySelectorAll('.sensor-tile-run')];
+    expect(lines.map((el) => el.closest('[aria-label]')?.getAttribute('aria-label'))).toEqual(
+      line === null ? [] : ['左腿'],
+    );
+    expect(lines[0]?.textContent ?? null).toBe(line);
+    expect(lines[0]?.classList.contains('at-limit') ?? false).toBe(atLimit);
   });
 });
 

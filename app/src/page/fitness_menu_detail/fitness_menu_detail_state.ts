@@ -385,7 +385,7 @@ export class FitnessMenuDetailState extends ScreenState {
     if (this.disposed) return;
     if (this.run.isTraining) {
       if ((await DialogUtils.showConfirmDialog(LEAVE_QUESTION)) !== '1') return;
-      this.run.stop();
+      this.run.stop(true);
     }
     close();
   }

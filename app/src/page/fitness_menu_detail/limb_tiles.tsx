@@ -2,19 +2,40 @@ import { IonIcon } from '@ionic/react';
 import { add, bluetooth, remove } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import type { Device } from '../../bluetooth/device';
-import { useLimbSlots } from '../app_state_hooks';
-import type { LimbAction } from '../../training/training_run';
+import { settings } from '../../settings';
+import { useLimbSlots, useLiveReadings } from '../app_state_hooks';
+import type { LimbAction, LimbProgress } from '../../training/training_run';
 import { Tools } from '../utils/tools';
+import { workTimeText } from '../utils/work_time';
 
 type Change = (position: number, action: LimbAction) => void;
+
+/** The limb's part in the run: its set pressure and its work so far, or the limit's warning. */
+function LimbRunLine({ progress }: { progress: LimbProgress }): ReactElement {
+  let state: string;
+  if (progress.stoppedAtLimit) state = `已达${settings.limbWorkLimitMinutes}分钟上限`;
+  else if (progress.pressure === null) state = '已完成';
+  else state = `设定 ${progress.pressure} mmHg`;
+  return (
+    <div
+      className={progress.stoppedAtLimit ? 'sensor-tile-run at-limit' : 'sensor-tile-run'}
+      style={{ fontSize: Tools.setSp(22), marginTop: Tools.setW(8) }}
+    >
+      <span className="sensor-tile-run-state">{state}</span>
+      <span className="sensor-tile-run-worked">{`已工作 ${workTimeText(progress.workedSeconds)}`}</span>
+    </div>
+  );
+}
 
 function LimbTile({
   device,
   position,
+  progress,
   onChange,
 }: {
   device: Device;
   position: number;
+  progress: LimbProgress | null;
   onChange: Change;
 }): ReactElement {
   const step = (action: LimbAction) => (event: MouseEvent) => {
@@ -68,17 +89,34 @@ function LimbTile({
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>
+      {progress && <LimbRunLine progress={progress} />}
     </div>
   );
 }
 
-/** The four limbs' tiles, drawn again when a slot's pressure, state or link changes. */
-export function LimbTiles({ onChange }: { onChange: Change }): ReactElement {
+/**
+ * The four limbs' tiles, drawn again when a slot's pressure, state or link changes, and on each
+ * countdown tick for the run's figures of each limb (`progress`, null for a limb not in a run).
+ */
+export function LimbTiles({
+  onChange,
+  progress,
+}: {
+  onChange: Change;
+  progress: (position: number) => LimbProgress | null;
+}): ReactElement {
   const slots = useLimbSlots();
+  useLiveReadings();
   return (
     <div className="sensor-grid" style={{ gap: Tools.setW(16), padding: `0 ${Tools.setW(20)}px` }}>
       {slots.map((device, i) => (
-        <LimbTile key={device.index} device={device} position={i} onChange={onChange} />
+        <LimbTile
+          key={device.index}
+          device={device}
+          position={i}
+          progress={progress(i)}
+          onChange={onChange}
+        />
       ))}
     </div>
   );

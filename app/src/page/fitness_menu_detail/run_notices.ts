@@ -32,6 +32,8 @@ export function noticeText(notice: RunNotice): string {
         : `${limbList(notice.limbs)}设置失败,未启动`;
     case 'offsetAtLimit':
       return notice.direction === 'up' ? OFFSET_AT_MAX : OFFSET_AT_MIN;
+    case 'limbsAtLimit':
+      return `${limbList(notice.limbs)}本次工作已满${notice.minutes}分钟,已停止加压`;
   }
 }
 
