@@ -7,6 +7,7 @@ import { settings } from '../settings';
 import { Loading } from '../util/loading';
 import { ToastUtil } from '../util/toast_util';
 import { Application } from './application';
+import { RunSummary } from '../model/run_summary';
 import { DeviceTokens } from './device_tokens';
 import { SignOut } from './sign_out';
 
@@ -104,6 +105,15 @@ describe('signing out', () => {
     await fake.clock.advance(0);
     expect(fake.http.requests).toEqual([]);
     expect(Application.isLogin).toBe(false);
+  });
+
+  it('closes an open run summary, which is no business of the next person', () => {
+    RunSummary.show({
+      ...{ logId: '7', seconds: 60, averageHeartRate: 140, maxHeartRate: 150, minHeartRate: 120 },
+      ...{ qualified: 40, unqualified: 10, bloodOxygen: 97, limbs: [] },
+    });
+    SignOut.logout();
+    expect(RunSummary.shown).toBeNull();
   });
 
   it('keeps the device tokens for the next sign-in', async () => {

@@ -83,6 +83,14 @@ export class RunSummary {
     state.changes.notifyListeners();
   }
 
+  /** Closes whatever summary is open: the next person on this phone is not shown it. */
+  static closeAll(): void {
+    const state = summary();
+    if (!state.shown) return;
+    state.shown = null;
+    state.changes.notifyListeners();
+  }
+
   private static changeReport(logId: string, report: ReportState, costCalorie: string | null) {
     const state = summary();
     const shown = state.shown;
