@@ -114,8 +114,11 @@ export async function openHistory(page: Page): Promise<void> {
 export const firstEntry = (page: Page) =>
   page.locator('ion-content[aria-label="全部"] .exercise-item').first();
 
-/** The summary a run leaves when it ends. */
-export const summaryDialog = (page: Page) => page.getByRole('dialog', { name: '训练小结' });
+/**
+ * The summary a run leaves when it ends: the modal's host, which holds its content (the dialog
+ * role and name sit on the wrapper in its shadow root, around a slot).
+ */
+export const summaryDialog = (page: Page) => page.locator('ion-modal.run-summary');
 
 /** The summary's figure under `label`. */
 export const summaryValue = (page: Page, label: string) =>

@@ -58,8 +58,6 @@ function SummaryBox({
   return (
     <div
       className="run-summary-box"
-      role="dialog"
-      aria-label={SUMMARY_TITLE}
       style={{ width: Tools.setW(640), borderRadius: Tools.setW(20), padding: Tools.setW(32) }}
     >
       <h2 className="run-summary-title" style={{ fontSize: Tools.setSp(34) }}>
@@ -120,6 +118,7 @@ function SummaryModal({ summary }: { summary: ShownSummary }): ReactElement {
   return (
     <IonModal
       className="run-summary"
+      aria-label={SUMMARY_TITLE}
       isOpen={open}
       enterAnimation={fadeIn}
       leaveAnimation={(modal) => fadeIn(modal).direction('reverse')}
