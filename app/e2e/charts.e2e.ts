@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pressBack, screenSettled, screenshot } from './harness';
 import {
+  countdown,
   idle,
   onShortCourse,
   openHistory,
@@ -138,6 +139,11 @@ describe('the charts', () => {
     // The heart-rate tile says where the reading stands.
     const mark = page.locator('.value-tile', { hasText: '心率' }).getByRole('img');
     expect(await mark.getAttribute('aria-label')).toMatch(/^心率(偏低|适中|偏高)，/);
+    await runUntil(
+      page,
+      async () => /^00:[0-3]\d$/.test(await countdown(page).innerText()),
+      40_000,
+    );
     await heartRateChart(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'course-heart-rate-chart');
 

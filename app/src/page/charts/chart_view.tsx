@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './charts.css';
@@ -46,7 +46,9 @@ export function ChartView<X>({
   const chart = useRef<uPlot | null>(null);
   const drawn = useRef({ make, data, extra, height });
 
-  useLayoutEffect(() => {
+  // After the paint that shows its box, in a task of its own: making the chart is the costly
+  // part, and the render that brings it on (a run's start) has work enough.
+  useEffect(() => {
     const element = box.current!;
     const { make, data, height } = drawn.current;
     const options = make(() => drawn.current.extra);
@@ -64,7 +66,7 @@ export function ChartView<X>({
     };
   }, []);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const previous = drawn.current;
     drawn.current = { ...previous, data, extra };
     if (previous.data !== data || previous.extra !== extra) chart.current?.setData(data);

@@ -8,6 +8,14 @@ const charts = () => import('./charts');
 const LazyHeartRate = lazy(() => charts().then((m) => ({ default: m.HeartRateChart })));
 const LazyWeeklyMinutes = lazy(() => charts().then((m) => ({ default: m.WeeklyMinutesChart })));
 
+/**
+ * Fetches the chart chunk ahead of the first chart, so that the press that brings one on
+ * does not also wait for its script to load and run.
+ */
+export function preloadCharts(): void {
+  charts().catch(() => undefined);
+}
+
 /** Holds the chart's place while its chunk comes, so that nothing below it moves. */
 function Placeholder({ height }: { height: number }): ReactElement {
   return <div className="chart-placeholder" style={{ height }} />;

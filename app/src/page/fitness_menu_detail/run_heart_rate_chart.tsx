@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
 import { useLiveReadings, useRunTrace } from '../app_state_hooks';
-import { HeartRateChart } from '../charts/lazy_charts';
+import { HeartRateChart, preloadCharts } from '../charts/lazy_charts';
 import { Tools } from '../utils/tools';
 
 /**
@@ -11,6 +11,8 @@ import { Tools } from '../utils/tools';
 export function RunHeartRateChart(): ReactElement | null {
   const trace = useRunTrace();
   const live = useLiveReadings();
+  // A run brings the chart on: its chunk is here by then.
+  useEffect(preloadCharts, []);
   if (!trace.started) return null;
   // While the run lasts the chart spans all of it; once it ends, the time it ran.
   const spanSeconds = (trace.seconds.at(-1) ?? 0) + Math.max(0, live.remainingSeconds);
