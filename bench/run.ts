@@ -132,6 +132,9 @@ async function trainingStart(): Promise<void> {
   );
 }
 
+/** The chunk names' hashes alone move the gzipped first load by a few dozen bytes either way. */
+const HASH_NOISE_BYTES = 64;
+
 /** The course screen's chunks with the chart chunk, and the first load, against the build before the charts. */
 function chunkSizes(): void {
   const now = measureChunks(APP_DIST);
@@ -142,7 +145,7 @@ function chunkSizes(): void {
     `course screen beyond the first load (gzip): ${kib(now.courseScreen)}, the chart chunk ${kib(now.charts)} of it; ${kib(before.courseScreen)} before the charts (1a7f94e), ${growth >= 0 ? '+' : ''}${kib(growth)}`,
   );
   console.log(
-    `  first load (gzip): ${kib(now.initial)} against ${kib(before.initial)} before the charts, ${grown <= 0 ? 'not grown' : `${grown} bytes more`}`,
+    `  first load (gzip): ${kib(now.initial)} against ${kib(before.initial)} before the charts, ${grown >= 0 ? '+' : ''}${grown} bytes, ${grown <= HASH_NOISE_BYTES ? 'not grown' : 'GROWN'}`,
   );
 }
 
