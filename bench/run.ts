@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveStatic } from '../app/e2e/harness';
 import { buildPage } from '../app/e2e/build_page';
+import { BEFORE_CHARTS, measureChunks } from './chunk_sizes';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureServer } from './server';
 import { measureStart } from './training_start';
@@ -131,6 +132,23 @@ async function trainingStart(): Promise<void> {
   );
 }
 
+/** The chunk names' hashes alone move the gzipped first load by a few dozen bytes either way. */
+const HASH_NOISE_BYTES = 64;
+
+/** The course screen's chunks with the chart chunk, and the first load, against the build before the charts. */
+function chunkSizes(): void {
+  const now = measureChunks(APP_DIST);
+  const before = BEFORE_CHARTS;
+  const grown = now.initial - before.initial;
+  const growth = now.courseScreen - before.courseScreen;
+  console.log(
+    `course screen beyond the first load (gzip): ${kib(now.courseScreen)}, the chart chunk ${kib(now.charts)} of it; ${kib(before.courseScreen)} before the charts (1a7f94e), ${growth >= 0 ? '+' : ''}${kib(growth)}`,
+  );
+  console.log(
+    `  first load (gzip): ${kib(now.initial)} against ${kib(before.initial)} before the charts, ${grown >= 0 ? '+' : ''}${grown} bytes, ${grown <= HASH_NOISE_BYTES ? 'not grown' : 'GROWN'}`,
+  );
+}
+
 async function runTasks(): Promise<void> {
   const run = await measureRunTasks(APP_DIST);
   const over = run.long.filter((entry) => entry.type === 'longtask');
@@ -154,6 +172,7 @@ async function main(): Promise<void> {
   console.log(
     `initial JS (gzip): app ${kib(appJs)}, blank page ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)}`,
   );
+  chunkSizes();
 
   const app = await serveStatic(APP_DIST);
   const blank = await serveStatic(BLANK_DIST);

@@ -18,6 +18,7 @@ import {
   FitnessExerciseListState,
   type ExerciseTabData,
 } from './fitness_exercise_list/fitness_exercise_list_state';
+import { WeeklyProgress } from './fitness_exercise_list/weekly_progress';
 import { useScreenState } from './screen_state';
 import { BackArrow } from './utils/back_arrow';
 import { Tools } from './utils/tools';
@@ -46,6 +47,7 @@ export default function FitnessExerciseListPage(): ReactElement {
           </IonButtons>
           <IonTitle>训练数据</IonTitle>
         </IonToolbar>
+        <WeeklyProgress />
         <div className="exercise-tabs" role="tablist" style={{ height: Tools.setW(88) }}>
           {EXERCISE_TABS.map((tab, index) => (
             <button

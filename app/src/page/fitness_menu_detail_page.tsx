@@ -18,6 +18,7 @@ import { FitnessMenuDetailState } from './fitness_menu_detail/fitness_menu_detai
 import { GroupDialog } from './fitness_menu_detail/group_dialog';
 import { ItemStrip } from './fitness_menu_detail/item_strip';
 import { LimbTiles } from './fitness_menu_detail/limb_tiles';
+import { RunHeartRateChart } from './fitness_menu_detail/run_heart_rate_chart';
 import { StarRating } from './fitness_menu_detail/star_rating';
 import { ValueTiles } from './fitness_menu_detail/value_tiles';
 import { VideoArea } from './fitness_menu_detail/video_area';
@@ -106,6 +107,7 @@ export default function FitnessMenuDetailPage(props: FitnessMenuDetailProps): Re
             style={{ margin: `${Tools.setW(24)}px ${Tools.setW(30)}px` }}
           >
             <ValueTiles />
+            <RunHeartRateChart />
             <LimbTiles
               onChange={(i, action) => state.changeSensor(i, action)}
               progress={(i) => state.run.limbProgress(i)}

@@ -16,6 +16,7 @@ import { AppRouter } from '../router/app_router';
 import { settings } from '../settings';
 import { LiveReadings } from '../model/live_readings';
 import { RunSummary } from '../model/run_summary';
+import { RunTrace } from '../model/run_trace';
 import { OUTBOX_KEY, ReportOutbox } from './report_outbox';
 import { RUN_LEDGER_KEY } from './run_ledger';
 import { RunRecovery } from './run_recovery';
@@ -384,6 +385,24 @@ describe('the poll', () => {
     // The first judged reading is the average, not half of it.
     expect(LiveReadings.heartRateAverage).toBe(100);
     run.stop();
+  });
+
+  it('traces the judged readings against the run’s time, kept after the end until the next start', async () => {
+    const run = await polled([
+      ['98', '45'],
+      ['97', '100'],
+      ['96', '110'],
+    ]);
+    // The first poll is a second after the start; its 45 is no heart rate.
+    expect(RunTrace.snapshot()).toEqual({ started: true, seconds: [2, 3], heartRates: [100, 110] });
+    run.stop();
+    await clock.advance(3000);
+    expect(RunTrace.snapshot().heartRates).toEqual([100, 110]);
+    const next = newRun();
+    await press(next);
+    expect(next.isTraining).toBe(true);
+    expect(RunTrace.snapshot()).toEqual({ started: true, seconds: [], heartRates: [] });
+    next.stop();
   });
 });
 

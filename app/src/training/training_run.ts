@@ -15,6 +15,8 @@ import { Log } from '../util/log';
 import { PermissionUtils } from '../util/permission_utils';
 import { LiveReadings } from '../model/live_readings';
 import { RunSummary } from '../model/run_summary';
+import { RunTrace } from '../model/run_trace';
+import { bandPlace, JUDGED_ABOVE } from '../model/heart_rate_band';
 import { ReportOutbox } from './report_outbox';
 import { RunLedger } from './run_ledger';
 import { RunRecovery } from './run_recovery';
@@ -57,8 +59,6 @@ export interface RunListener {
 
 const TICK_MS = 1000;
 const PRESSURE_STEP = 5;
-/** Readings at or below this are no heart rate (a cuff not yet worn): shown, never judged. */
-const JUDGED_ABOVE = 45;
 /** A set-up takes a moment before the programme runs: its stop stays owed a little longer. */
 const STOP_OWED_MARGIN_MS = 10_000;
 const POSITIONS = [0, 1, 2, 3] as const;
@@ -235,6 +235,7 @@ export class TrainingRun {
     await this.createTraining(itemId);
     this.changeTrainingState('start', title);
     Device.clearState();
+    RunTrace.begin();
     // The end report speaks of this run only.
     LiveReadings.heartRateAverage = 0;
     LiveReadings.heartRateMax = 0;
@@ -352,17 +353,15 @@ export class TrainingRun {
   }
 
   private judge(h: number): void {
+    RunTrace.add(h);
     const r = LiveReadings;
     // The first judged reading is the average; each later one is averaged with it.
     const judgedBefore = this.qualifiedCount + this.unqualifiedCount > 0;
     r.heartRateAverage = judgedBefore ? Math.trunc((r.heartRateAverage + h) / 2) : h;
     if (h > r.heartRateMax) r.heartRateMax = h;
     if (r.heartRateMin === 0 || h < r.heartRateMin) r.heartRateMin = h;
-    if (h > UserProfileInfoModel.getBestMaxRate() || h < UserProfileInfoModel.getBestMinRate()) {
-      this.unqualifiedCount += 1;
-    } else {
-      this.qualifiedCount += 1;
-    }
+    if (bandPlace(h) === 'within') this.qualifiedCount += 1;
+    else this.unqualifiedCount += 1;
   }
 
   private countdown(): void {

@@ -11,7 +11,9 @@ import { Article } from './article';
 import { cardNumber } from './item_strip';
 import { LimbTiles } from './limb_tiles';
 import { StarRating } from './star_rating';
-import { countdownText } from './value_tiles';
+import { LiveReadings } from '../../model/live_readings';
+import { UserProfileInfoModel } from '../../model/user_profile_info_model';
+import { countdownText, ValueTiles } from './value_tiles';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -62,6 +64,29 @@ describe('the texts of the panel', () => {
     [12, 725, '12:05'],
   ])('shows %i minutes and %i seconds left as %s', (minutes, seconds, text) => {
     expect(countdownText(minutes, seconds)).toBe(text);
+  });
+});
+
+describe('the heart-rate tile', () => {
+  // Age 30 and a resting rate of 70: the band is 136 to 160.
+  it.each([
+    { heartRate: 0, shown: '心率', name: null },
+    { heartRate: 45, shown: '心率', name: null },
+    { heartRate: 135, shown: '心率偏低', name: '心率偏低，低于推荐范围' },
+    { heartRate: 136, shown: '心率适中', name: '心率适中，在推荐范围内' },
+    { heartRate: 160, shown: '心率适中', name: '心率适中，在推荐范围内' },
+    { heartRate: 161, shown: '心率偏高', name: '心率偏高，高于推荐范围' },
+  ])('reads $shown under $heartRate', async ({ heartRate, shown, name }) => {
+    UserProfileInfoModel.age = '30';
+    UserProfileInfoModel.restingHeartRate = '70';
+    LiveReadings.heartRate = heartRate;
+    await render(<ValueTiles />);
+    const tile = [...host.querySelectorAll('.value-tile')].find((el) =>
+      el.textContent?.includes('心率'),
+    )!;
+    expect(tile.querySelector('.value-tile-value')!.textContent).toBe(String(heartRate));
+    expect(tile.querySelector('.value-tile-label')!.textContent).toBe(shown);
+    expect(tile.querySelector('[role="img"]')?.getAttribute('aria-label') ?? null).toBe(name);
   });
 });
 

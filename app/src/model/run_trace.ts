@@ -1,0 +1,45 @@
+import { statePart } from '../app_state';
+import { platform } from '../platform';
+
+/** The heart rates of one run against its time: two columns of the same length. */
+export interface RunTraceValues {
+  /** A run has started since the app did: its trace stays after it ends. */
+  readonly started: boolean;
+  /** Seconds since the run started. */
+  readonly seconds: number[];
+  readonly heartRates: number[];
+}
+
+const trace = statePart(() => ({
+  started: false,
+  startedAt: 0,
+  seconds: [] as number[],
+  heartRates: [] as number[],
+}));
+
+/** The judged heart-rate readings of the latest run, held once in the app state for its chart. */
+export class RunTrace {
+  /** A run starts: the last run's readings go. */
+  static begin(): void {
+    Object.assign(trace(), {
+      started: true,
+      startedAt: platform().clock.now(),
+      seconds: [],
+      heartRates: [],
+    });
+  }
+
+  /** A reading the run judged, at the time it came. */
+  static add(heartRate: number): void {
+    const t = trace();
+    if (!t.started) return;
+    t.seconds.push((platform().clock.now() - t.startedAt) / 1000);
+    t.heartRates.push(heartRate);
+  }
+
+  /** The trace as it is now, copied, for a view to draw. */
+  static snapshot(): RunTraceValues {
+    const { started, seconds, heartRates } = trace();
+    return { started, seconds: [...seconds], heartRates: [...heartRates] };
+  }
+}

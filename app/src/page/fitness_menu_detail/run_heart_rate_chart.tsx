@@ -1,0 +1,32 @@
+import { useEffect, type ReactElement } from 'react';
+import { UserProfileInfoModel } from '../../model/user_profile_info_model';
+import { useLiveReadings, useRunTrace } from '../app_state_hooks';
+import { HeartRateChart, preloadCharts } from '../charts/lazy_charts';
+import { Tools } from '../utils/tools';
+
+/**
+ * The heart rate of the latest run over the recommended band, from its start until the next
+ * run starts; nothing before the first run.
+ */
+export function RunHeartRateChart(): ReactElement | null {
+  const trace = useRunTrace();
+  const live = useLiveReadings();
+  // A run brings the chart on: its chunk is here by then.
+  useEffect(preloadCharts, []);
+  if (!trace.started) return null;
+  // While the run lasts the chart spans all of it; once it ends, the time it ran.
+  const spanSeconds = (trace.seconds.at(-1) ?? 0) + Math.max(0, live.remainingSeconds);
+  return (
+    <div
+      className="course-heart-rate"
+      style={{ padding: `0 ${Tools.setW(20)}px ${Tools.setW(20)}px` }}
+    >
+      <HeartRateChart
+        seconds={trace.seconds}
+        heartRates={trace.heartRates}
+        band={[UserProfileInfoModel.getBestMinRate(), UserProfileInfoModel.getBestMaxRate()]}
+        spanSeconds={spanSeconds}
+      />
+    </div>
+  );
+}
