@@ -226,6 +226,24 @@ describe('the command link', () => {
     expect(cuffs.leftArm.trace().lines.at(-1)?.text).toBe(line.slice(0, -2));
   });
 
+  it('keeps a line whole when a query or a pressure setting comes between its pieces', async () => {
+    Object.assign(Device.devices[0], { groupNum: 1, pressure: '120', pressureOffset: 0 });
+    // 21 bytes: 20, then 1 after 25 ms; the first piece takes 10 ms here.
+    const line = BlueService.sendLine(0, ...Cuff.testArm);
+    await clock.advance(12);
+    const query = BlueService.writeAndRead(0, ...Cuff.vitalsQuery);
+    const pressure = BlueService.writePressure(0);
+    await clock.advance(400);
+    expect(await line).toBe(true);
+    expect(await pressure).toBe(true);
+    await query;
+    const text = (command: readonly [string, string]) =>
+      new TextDecoder().decode(encodeLine(...command)).slice(0, -2);
+    expect(cuffs.leftArm.trace().lines.map((entry) => entry.text)).toEqual(
+      expect.arrayContaining([text(Cuff.testArm), text(Cuff.vitalsQuery), 'AT+PRESSURE=1,120']),
+    );
+  });
+
   it('sends queries and pressure settings as one write whatever their length', async () => {
     Object.assign(Device.devices[0], {
       groupNum: 4,

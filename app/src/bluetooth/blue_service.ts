@@ -41,6 +41,11 @@ const service = statePart(() => ({
   listed: false,
   /** Connects under way, by slot and cuff: a second request for the same one joins the first. */
   connecting: new Map<string, Promise<void>>(),
+  /**
+   * The last write under way to each cuff, by device id: a cuff puts a line together from its
+   * pieces in order, so another write between two pieces would spoil both lines.
+   */
+  writing: new Map<string, Promise<void>>(),
 }));
 
 /** Finds, connects, binds and watches the cuffs, and carries every command to them. */
@@ -350,14 +355,39 @@ export class BlueService {
     const send = (piece: Uint8Array) =>
       ble.writeWithoutResponse(endpoint.deviceId, endpoint.service, endpoint.characteristic, piece);
     if (plan.kind === 'single') {
-      await send(plan.piece);
+      await BlueService.inTurn(endpoint.deviceId, () => send(plan.piece));
       Log.line('写入数据完成');
       return done;
     }
-    // The stack writes in order, so the last full piece is done once all of them are.
-    await Promise.all(plan.leading.map(send));
-    await platform().clock.sleep(LAST_PIECE_DELAY_MS);
-    return { last: send(plan.last) };
+    let leadingSent: (pieces: Promise<unknown>) => void = () => undefined;
+    const leading = new Promise<unknown>((resolve) => (leadingSent = resolve));
+    const last = BlueService.inTurn(endpoint.deviceId, async () => {
+      // The stack writes in order, so the last full piece is done once all of them are.
+      const pieces = Promise.all(plan.leading.map(send));
+      leadingSent(pieces);
+      await pieces;
+      await platform().clock.sleep(LAST_PIECE_DELAY_MS);
+      await send(plan.last);
+    });
+    // A failure of the leading pieces reaches the caller through `leading`.
+    last.catch(() => undefined);
+    await leading;
+    return { last };
+  }
+
+  /** Runs `write` once every earlier write to cuff `deviceId` is out, so that lines never mix. */
+  private static inTurn<T>(deviceId: string, write: () => Promise<T>): Promise<T> {
+    const writing = service().writing;
+    const mine = (writing.get(deviceId) ?? Promise.resolve()).then(write);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    writing.set(deviceId, settled);
+    void settled.then(() => {
+      if (writing.get(deviceId) === settled) writing.delete(deviceId);
+    });
+    return mine;
   }
 
   /** A query: one write, a pause, then the reply read back; an empty list on any failure. */
@@ -366,11 +396,13 @@ export class BlueService {
     try {
       const endpoint = await BlueService.getCharacteristics(i);
       if (endpoint) {
-        await ble.writeWithoutResponse(
-          endpoint.deviceId,
-          endpoint.service,
-          endpoint.characteristic,
-          encodeLine(command, argument),
+        await BlueService.inTurn(endpoint.deviceId, () =>
+          ble.writeWithoutResponse(
+            endpoint.deviceId,
+            endpoint.service,
+            endpoint.characteristic,
+            encodeLine(command, argument),
+          ),
         );
       }
       Log.line(`${i}====>`, command + argument);
@@ -392,11 +424,13 @@ export class BlueService {
     const endpoint = await BlueService.getCharacteristics(i);
     const line = Cuff.pressureSetting(Device.devices[i].groupNum, Device.pressureSet(i));
     if (!endpoint) return false;
-    await BlueService.ble().writeWithoutResponse(
-      endpoint.deviceId,
-      endpoint.service,
-      endpoint.characteristic,
-      encodeLine(...line),
+    await BlueService.inTurn(endpoint.deviceId, () =>
+      BlueService.ble().writeWithoutResponse(
+        endpoint.deviceId,
+        endpoint.service,
+        endpoint.characteristic,
+        encodeLine(...line),
+      ),
     );
     return true;
   }
