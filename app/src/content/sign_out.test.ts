@@ -8,6 +8,7 @@ import { Loading } from '../util/loading';
 import { ToastUtil } from '../util/toast_util';
 import { Application } from './application';
 import { RunSummary } from '../model/run_summary';
+import { showRunSummary } from '../model/run_summary_writes';
 import { DeviceTokens } from './device_tokens';
 import { SignOut } from './sign_out';
 
@@ -108,7 +109,7 @@ describe('signing out', () => {
   });
 
   it('closes an open run summary, which is no business of the next person', () => {
-    RunSummary.show({
+    showRunSummary({
       ...{ logId: '7', seconds: 60, averageHeartRate: 140, maxHeartRate: 150, minHeartRate: 120 },
       ...{ qualified: 40, unqualified: 10, bloodOxygen: 97, limbs: [] },
     });

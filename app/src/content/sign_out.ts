@@ -62,7 +62,7 @@ export class SignOut {
     Application.expireRefreshTokenTime = 0;
     Application.isLogin = false;
     UserProfileInfoModel.resetToSignOutDefaults();
-    RunSummary.closeAll();
+    RunSummary.close();
     BlueWatchDog.cancel();
     const ble = platform().ble;
     if (ble.isScanning()) ble.stopScan().catch(() => undefined);

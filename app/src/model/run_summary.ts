@@ -37,7 +37,8 @@ export interface ShownSummary extends RunFiguresShown {
   costCalorie: string | null;
 }
 
-const summary = statePart(() => ({
+/** The summary's state; the run's writes are in run_summary_writes.ts. */
+export const summary = statePart(() => ({
   shown: null as ShownSummary | null,
   nextId: 1,
   changes: new ChangeNotifier(),
@@ -53,49 +54,11 @@ export class RunSummary {
     return summary().changes;
   }
 
-  /** Shows the summary of a run just ended, in place of one still open. */
-  static show(figures: RunFiguresShown): void {
+  /** Closes summary `id` (a later one stays), or whichever is open: at sign-out the next person is not shown it. */
+  static close(id?: number): void {
     const state = summary();
-    state.shown = {
-      ...figures,
-      id: state.nextId++,
-      report: figures.logId === '' ? 'unsent' : 'waiting',
-      costCalorie: null,
-    };
-    state.changes.notifyListeners();
-  }
-
-  /** The server took the "end" of log `logId`, with its energy ("" when it gave none). */
-  static reportTaken(logId: string, costCalorie: string): void {
-    RunSummary.changeReport(logId, 'sent', costCalorie === '' ? null : costCalorie);
-  }
-
-  /** The server refused the "end" of log `logId`: it will not be sent again. */
-  static reportRefused(logId: string): void {
-    RunSummary.changeReport(logId, 'unsent', null);
-  }
-
-  /** Closes summary `id`; a later one stays. */
-  static close(id: number): void {
-    const state = summary();
-    if (state.shown?.id !== id) return;
+    if (!state.shown || (id !== undefined && state.shown.id !== id)) return;
     state.shown = null;
-    state.changes.notifyListeners();
-  }
-
-  /** Closes whatever summary is open: the next person on this phone is not shown it. */
-  static closeAll(): void {
-    const state = summary();
-    if (!state.shown) return;
-    state.shown = null;
-    state.changes.notifyListeners();
-  }
-
-  private static changeReport(logId: string, report: ReportState, costCalorie: string | null) {
-    const state = summary();
-    const shown = state.shown;
-    if (!shown || shown.logId === '' || shown.logId !== logId) return;
-    state.shown = { ...shown, report, costCalorie };
     state.changes.notifyListeners();
   }
 }

@@ -8,9 +8,15 @@ import { HtmlVideoPlatform } from './video_player';
 import { CapacitorLifecycle } from './lifecycle';
 import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
-import { DialogAppUpdater } from './dialog_app_updater';
 import { platform, wirePlatform } from './index';
-import type { AppUpdater, Clock, OfflineCopy, Platform, TempFiles } from './ports';
+import type {
+  AppUpdater,
+  Clock,
+  OfflineCopy,
+  Platform,
+  TempFiles,
+  UpdaterInitOptions,
+} from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
 import { PreferencesStorage } from './preferences_storage';
@@ -139,17 +145,50 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
 }
 
 /**
+ * The update dialog, its code fetched at the first check (a second after start), so that the
+ * first load carries none of it. A fetch that fails fails that check, as a failed request does,
+ * and is tried again at the next.
+ */
+function dialogAppUpdater(): AppUpdater {
+  let initOptions: UpdaterInitOptions | undefined;
+  let loaded: Promise<AppUpdater> | undefined;
+  const load = () =>
+    (loaded ??= import('./dialog_app_updater').then(
+      (module) =>
+        new module.DialogAppUpdater(
+          () => platform().http,
+          () => platform().lifecycle,
+        ),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    ));
+  return {
+    init: async (options) => {
+      initOptions = options;
+    },
+    check: async (options) => {
+      let updater: AppUpdater;
+      try {
+        updater = await load();
+      } catch (error) {
+        options.onError(error);
+        return;
+      }
+      if (initOptions) await updater.init(initOptions);
+      await updater.check(options);
+    },
+  };
+}
+
+/**
  * Wires this device's platform, with its update dialog; `adjust` may put other parts in place
  * of some (a page that tests one part wires only that one differently).
  */
 export function wireDefaultPlatform(
   adjust: (defaults: Platform) => Partial<Platform> = () => ({}),
 ): void {
-  const defaults = createDefaultPlatform(
-    new DialogAppUpdater(
-      () => platform().http,
-      () => platform().lifecycle,
-    ),
-  );
+  const defaults = createDefaultPlatform(dialogAppUpdater());
   wirePlatform({ ...defaults, ...adjust(defaults) });
 }

@@ -15,6 +15,11 @@ import { Log } from '../util/log';
 import { PermissionUtils } from '../util/permission_utils';
 import { LiveReadings } from '../model/live_readings';
 import { RunSummary } from '../model/run_summary';
+import {
+  showRunSummary,
+  summaryReportRefused,
+  summaryReportTaken,
+} from '../model/run_summary_writes';
 import { RunTrace } from '../model/run_trace';
 import { bandPlace, JUDGED_ABOVE } from '../model/heart_rate_band';
 import { ReportOutbox } from './report_outbox';
@@ -498,7 +503,7 @@ export class TrainingRun {
   /** The ended run's figures, as its "end" report has them, and what becomes of that report. */
   private showSummary(): void {
     const logId = this.trainLogId;
-    RunSummary.show({
+    showRunSummary({
       logId,
       seconds: this.elapsed,
       averageHeartRate: LiveReadings.heartRateAverage,
@@ -523,8 +528,8 @@ export class TrainingRun {
       }
       if (!outcome || outcome.report.logId !== logId || outcome.report.action !== 'end') return;
       unsubscribe();
-      if (outcome.kind === 'delivered') RunSummary.reportTaken(logId, outcome.costCalorie);
-      else RunSummary.reportRefused(logId);
+      if (outcome.kind === 'delivered') summaryReportTaken(logId, outcome.costCalorie);
+      else summaryReportRefused(logId);
     });
   }
 
