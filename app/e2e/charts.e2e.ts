@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pressBack, screenSettled, screenshot } from './harness';
 import {
+  closeSummary,
   countdown,
   idle,
   onShortCourse,
@@ -148,6 +149,7 @@ describe('the charts', () => {
     await screenshot(page, 'course-heart-rate-chart');
 
     await runUntil(page, idle(page), 70_000);
+    await closeSummary(page);
     // Once the run has ended its readings stay, spanning the plot.
     const ended = await drawn(heartRateChart(page), LINE);
     expect(ended.columns.at(-1)).toBeGreaterThan(ended.plotWidth * 0.9);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, toastsGone } from './harness';
 import {
+  closeSummary,
   firstEntry,
   idle,
   onShortCourse,
@@ -35,6 +36,7 @@ describe('the demo wearer through a run', () => {
     await runUntil(page, inBand, 40_000);
     await screenshot(page, 'training-wearer-in-band');
     await runUntil(page, idle(page), 60_000);
+    await closeSummary(page);
 
     await page.goBack();
     await openHistory(page);

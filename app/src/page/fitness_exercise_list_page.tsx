@@ -88,7 +88,8 @@ export default function FitnessExerciseListPage(): ReactElement {
                 refreshingText={`${data.refresh === 'done' ? '刷新完成' : '正在刷新数据中'}\n刷新时间 ${drawnAt}`}
               />
             </IonRefresher>
-            <div className="exercise-list">
+            {/* Focusable, so that the keyboard can scroll a list that holds no control. */}
+            <div className="exercise-list" tabIndex={0}>
               {waiting.map((entry, i) => (
                 <ExerciseItem key={`waiting-${i}`} entry={entry} tab={tab} waiting />
               ))}
