@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storeEndedRuns, userIdOf } from './stored_runs';
 import { expectAccessible } from './accessibility';
 import { bindAllCuffs, closeSheet, runningCuffs, sheet, tile } from './demo_cuffs';
 import {
@@ -155,7 +153,12 @@ describe('signed in', () => {
   it('the training history passes with runs in it', async () => {
     const phone = '13700000103';
     await registeredWithProfile(session.url(), phone);
-    addRuns(phone, ['2025-03-03T08:00', '2025-03-06T19:30', '2025-04-01T07:15']);
+    const starts = ['2025-03-03T08:00', '2025-03-06T19:30', '2025-04-01T07:15'];
+    storeEndedRuns(
+      session.dataDir(),
+      userIdOf(session.dataDir(), phone),
+      starts.map((at) => ({ start: Date.parse(`${at}Z`), seconds: 600 })),
+    );
     const { page } = await openPhone(session.browser(), session.url());
     await signIn(page, phone);
     await page.getByRole('tab', { name: '个人中心' }).click();
@@ -168,28 +171,3 @@ describe('signed in', () => {
     await page.context().close();
   });
 });
-
-/** Ended ten-minute runs of the user with `phone`, starting at each of `starts` (UTC). */
-function addRuns(phone: string, starts: string[]): void {
-  const db = new Database(join(session.dataDir(), 'kdra.sqlite'));
-  try {
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as {
-      id: number;
-    };
-    const { id: itemId } = db.prepare('SELECT id FROM fitness_items ORDER BY id LIMIT 1').get() as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO train_logs (id, user_id, item_id, created_at, started_at, ended_at,
-         average_heart_rate, blood_oxygen, max_heart_rate, min_heart_rate, qualified, unqualified,
-         duration_seconds, cost_calorie)
-       VALUES (?, ?, ?, ?, ?, ?, 110, 97, 130, 90, 8, 1, 600, 50)`,
-    );
-    for (const at of starts) {
-      const start = Date.parse(`${at}Z`);
-      insert.run(randomUUID(), userId, itemId, start - 5000, start, start + 600_000);
-    }
-  } finally {
-    db.close();
-  }
-}

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storeEndedRuns, userIdOf } from './stored_runs';
 import { pressBack, screenSettled, screenshot } from './harness';
 import {
   closeSummary,
@@ -82,37 +80,16 @@ const lineEnd = async (page: Page) =>
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** Ended runs of the user with `phone`, `weeksBack` weeks before now, kept as the server keeps them. */
+/** Ended runs of the user with `phone`, `weeksBack` weeks before now. */
 function addRuns(phone: string, runs: { weeksBack: number; seconds: number }[]): void {
-  const db = new Database(join(session.dataDir(), 'kdra.sqlite'));
-  try {
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as {
-      id: number;
-    };
-    const { id: itemId } = db.prepare('SELECT id FROM fitness_items ORDER BY id LIMIT 1').get() as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO train_logs (id, user_id, item_id, created_at, started_at, ended_at,
-         average_heart_rate, blood_oxygen, max_heart_rate, min_heart_rate, qualified, unqualified,
-         duration_seconds, cost_calorie)
-       VALUES (?, ?, ?, ?, ?, ?, 100, 98, 120, 80, 5, 5, ?, 30)`,
-    );
-    for (const { weeksBack, seconds } of runs) {
-      const start = Date.now() - weeksBack * WEEK_MS;
-      insert.run(
-        randomUUID(),
-        userId,
-        itemId,
-        start - 5000,
-        start,
-        start + seconds * 1000,
-        seconds,
-      );
-    }
-  } finally {
-    db.close();
-  }
+  storeEndedRuns(
+    session.dataDir(),
+    userIdOf(session.dataDir(), phone),
+    runs.map(({ weeksBack, seconds }) => ({
+      ...{ start: Date.now() - weeksBack * WEEK_MS, seconds, heartRate: 100, oxygen: 98 },
+      ...{ qualified: 5, unqualified: 5, calories: 30 },
+    })),
+  );
 }
 
 describe('the charts', () => {

@@ -1,9 +1,9 @@
 import { ACTION_PATH } from '@kdra/protocol';
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storeEndedRuns } from './stored_runs';
 import {
   arrivesAt,
   closeStartDialogs,
@@ -46,39 +46,11 @@ interface Run {
 
 /** Ended runs as the server keeps them; the app reports them in real time, which a test cannot. */
 function addRuns(userId: number, runs: Run[]): void {
-  const db = new Database(join(session.dataDir(), 'kdra.sqlite'));
-  try {
-    const item = db.prepare('SELECT id FROM fitness_items ORDER BY id LIMIT 1').get() as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO train_logs (id, user_id, item_id, created_at, started_at, ended_at,
-         average_heart_rate, blood_oxygen, max_heart_rate, min_heart_rate, qualified, unqualified,
-         duration_seconds, cost_calorie)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const run of runs) {
-      const start = Date.parse(`${run.at}Z`);
-      insert.run(
-        randomUUID(),
-        userId,
-        item.id,
-        start - 5000,
-        start,
-        start + run.seconds * 1000,
-        run.heartRate,
-        run.oxygen,
-        run.heartRate + 20,
-        run.heartRate - 20,
-        run.qualified,
-        run.unqualified,
-        run.seconds,
-        run.calories,
-      );
-    }
-  } finally {
-    db.close();
-  }
+  storeEndedRuns(
+    session.dataDir(),
+    userId,
+    runs.map((run) => ({ ...run, start: Date.parse(`${run.at}Z`) })),
+  );
 }
 
 function itemTitle(): string {

@@ -17,6 +17,17 @@ export const CHART_FONT = `11px 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft Ya
 
 export type ChartOptions = Omit<uPlot.Options, 'width' | 'height'>;
 
+/** An axis as every chart of the app draws it: grey labels, light grid, no ticks. */
+export const CHART_AXIS: uPlot.Axis = {
+  stroke: CHART_COLOURS.text,
+  font: CHART_FONT,
+  grid: { stroke: CHART_COLOURS.grid, width: 1 },
+  ticks: { show: false },
+};
+
+/** What every chart of the app leaves out: uPlot's legend and its cursor. */
+export const CHART_PLAIN = { legend: { show: false }, cursor: { show: false } } as const;
+
 export interface ChartViewProps<X> {
   /**
    * The chart's options, asked for once when it is made; its scales and hooks read what else

@@ -1,7 +1,14 @@
 import { useMemo, type ReactElement } from 'react';
 import uPlot from 'uplot';
 import { CHART_SIZES } from './chart_sizes';
-import { CHART_COLOURS, CHART_FONT, ChartView, type ChartOptions } from './chart_view';
+import {
+  CHART_AXIS,
+  CHART_COLOURS,
+  CHART_FONT,
+  CHART_PLAIN,
+  ChartView,
+  type ChartOptions,
+} from './chart_view';
 
 export interface HeartRateChartProps {
   /** Seconds since the run started, and the heart rate read then. */
@@ -38,22 +45,15 @@ interface Live {
 }
 
 function options(live: () => Live): ChartOptions {
-  const axis = {
-    stroke: CHART_COLOURS.text,
-    font: CHART_FONT,
-    grid: { stroke: CHART_COLOURS.grid, width: 1 },
-    ticks: { show: false },
-  };
   return {
-    legend: { show: false },
-    cursor: { show: false },
+    ...CHART_PLAIN,
     scales: {
       x: { time: false, range: (_u, _min, max) => [0, Math.max(live().span, max, 10)] },
       y: { range: (u) => heartRateRange((u.data[1] ?? []) as number[], live().band) },
     },
     axes: [
-      { ...axis, values: (_u, splits) => splits.map(minutesAndSeconds), size: 28 },
-      { ...axis, size: 36 },
+      { ...CHART_AXIS, values: (_u, splits) => splits.map(minutesAndSeconds), size: 28 },
+      { ...CHART_AXIS, size: 36 },
     ],
     series: [{}, { stroke: CHART_COLOURS.line, width: 2, points: { show: false } }],
     hooks: {

@@ -1,7 +1,14 @@
 import { useMemo, type ReactElement } from 'react';
 import uPlot from 'uplot';
 import { CHART_SIZES } from './chart_sizes';
-import { CHART_COLOURS, CHART_FONT, ChartView, type ChartOptions } from './chart_view';
+import {
+  CHART_AXIS,
+  CHART_COLOURS,
+  CHART_FONT,
+  CHART_PLAIN,
+  ChartView,
+  type ChartOptions,
+} from './chart_view';
 
 export interface WeeklyMinutesChartProps {
   /** Training minutes of each week, the oldest first and the current week last. */
@@ -17,15 +24,8 @@ export function weekLabel(index: number, count: number): string {
 }
 
 function options(count: () => number): ChartOptions {
-  const axis = {
-    stroke: CHART_COLOURS.text,
-    font: CHART_FONT,
-    grid: { stroke: CHART_COLOURS.grid, width: 1 },
-    ticks: { show: false },
-  };
   return {
-    legend: { show: false },
-    cursor: { show: false },
+    ...CHART_PLAIN,
     scales: {
       x: { time: false, range: (_u, _min, _max) => [-0.5, count() - 0.5] },
       // Whole minutes from 0; an empty chart still has a scale.
@@ -33,13 +33,13 @@ function options(count: () => number): ChartOptions {
     },
     axes: [
       {
-        ...axis,
+        ...CHART_AXIS,
         grid: { show: false },
         size: 26,
         splits: () => Array.from({ length: count() }, (_, i) => i),
         values: (_u, splits) => splits.map((i) => weekLabel(i, count())),
       },
-      { ...axis, size: 36, values: (_u, splits) => splits.map((v) => String(Math.round(v))) },
+      { ...CHART_AXIS, size: 36, values: (_u, splits) => splits.map((v) => String(Math.round(v))) },
     ],
     series: [
       {},

@@ -1,35 +1,10 @@
-import {
-  createAnimation,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  type Animation,
-} from '@ionic/react';
+import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { fadeIn, fadeOut } from '../utils/dialog_fade';
 import { Tools } from '../utils/tools';
 import { GROUP_CHOICES, type FitnessMenuDetailState } from './fitness_menu_detail_state';
 
 const ROWS = Array.from({ length: GROUP_CHOICES }, (_, i) => i + 1);
-
-/** A dialog fades in and out where it stands, rather than sliding up as a page would. */
-function fadeIn(modal: HTMLElement): Animation {
-  const wrapper = (modal.shadowRoot ?? modal).querySelector('.modal-wrapper');
-  const root = createAnimation().addElement(modal).duration(200).easing('ease-out');
-  if (wrapper) {
-    root.addAnimation(
-      createAnimation()
-        .addElement(wrapper)
-        .fromTo('opacity', '0', '1')
-        .fromTo('transform', 'none', 'none'),
-    );
-  }
-  return root;
-}
-
-function fadeOut(modal: HTMLElement): Animation {
-  return fadeIn(modal).direction('reverse');
-}
 
 /**
  * "请选择呼吸训练组数": a wheel of 1 to 15 groups. The dialog fills the screen with its own

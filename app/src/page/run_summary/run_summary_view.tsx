@@ -1,8 +1,9 @@
-import { createAnimation, IonModal, type Animation } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { Application } from '../../content/application';
 import { RunSummary, type ReportState, type ShownSummary } from '../../model/run_summary';
 import { useNotifier } from '../../provider/change_notifier';
+import { fadeIn, fadeOut } from '../utils/dialog_fade';
 import { Tools } from '../utils/tools';
 import { workTimeText } from '../utils/work_time';
 import './run_summary.css';
@@ -14,20 +15,6 @@ const REPORT_TEXTS: Record<ReportState, string> = {
   sent: '已上传',
   unsent: '未上传',
 };
-
-function fadeIn(modal: HTMLElement): Animation {
-  const wrapper = (modal.shadowRoot ?? modal).querySelector('.modal-wrapper');
-  const root = createAnimation().addElement(modal).duration(200).easing('ease-out');
-  if (wrapper) {
-    root.addAnimation(
-      createAnimation()
-        .addElement(wrapper)
-        .fromTo('opacity', '0', '1')
-        .fromTo('transform', 'none', 'none'),
-    );
-  }
-  return root;
-}
 
 function Row({ label, value, warn = false }: { label: string; value: string; warn?: boolean }) {
   return (
@@ -121,7 +108,7 @@ function SummaryModal({ summary }: { summary: ShownSummary }): ReactElement {
       aria-label={SUMMARY_TITLE}
       isOpen={open}
       enterAnimation={fadeIn}
-      leaveAnimation={(modal) => fadeIn(modal).direction('reverse')}
+      leaveAnimation={fadeOut}
       onDidDismiss={() => {
         RunSummary.close(summary.id);
         after?.();
