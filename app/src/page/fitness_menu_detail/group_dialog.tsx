@@ -13,14 +13,14 @@ const ROWS = Array.from({ length: GROUP_CHOICES }, (_, i) => i + 1);
 export function GroupDialog({ state }: { state: FitnessMenuDetailState }): ReactElement {
   return (
     <IonModal
-      className="group-dialog"
+      className="group-dialog fade-dialog"
       aria-label="请选择呼吸训练组数"
       isOpen={state.groupDialogOpen}
       enterAnimation={fadeIn}
       leaveAnimation={fadeOut}
       onDidDismiss={() => state.closeGroupDialog()}
     >
-      <div className="group-dialog-shade">
+      <div className="fade-dialog-shade">
         <div
           className="group-dialog-box"
           style={{ width: Tools.setW(600), borderRadius: Tools.setW(20), padding: Tools.setW(30) }}

@@ -104,7 +104,7 @@ function SummaryModal({ summary }: { summary: ShownSummary }): ReactElement {
   const [after, setAfter] = useState<(() => void) | null>(null);
   return (
     <IonModal
-      className="run-summary"
+      className="run-summary fade-dialog"
       aria-label={SUMMARY_TITLE}
       isOpen={open}
       enterAnimation={fadeIn}
@@ -114,7 +114,7 @@ function SummaryModal({ summary }: { summary: ShownSummary }): ReactElement {
         after?.();
       }}
     >
-      <div className="run-summary-shade">
+      <div className="fade-dialog-shade">
         <SummaryBox
           summary={summary}
           close={(then) => {

@@ -1,6 +1,10 @@
 import { createAnimation, type Animation } from '@ionic/react';
+import './dialog_fade.css';
 
-/** A dialog fades in and out where it stands, rather than sliding up as a page would. */
+/**
+ * A dialog fades in and out where it stands, rather than sliding up as a page would. Its modal
+ * has the class "fade-dialog" and its shade "fade-dialog-shade".
+ */
 export function fadeIn(modal: HTMLElement): Animation {
   const wrapper = (modal.shadowRoot ?? modal).querySelector('.modal-wrapper');
   const root = createAnimation().addElement(modal).duration(200).easing('ease-out');
