@@ -207,7 +207,7 @@ async function pressOnce(
   await page.getByRole('button', { name: '开始训练' }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   // The run's summary lies over the screen until it is closed.
-  const summary = page.getByRole('dialog', { name: '训练小结' });
+  const summary = page.locator('ion-modal.run-summary');
   await summary.getByRole('button', { name: '关闭' }).click();
   await summary.waitFor({ state: 'detached' });
   return {
