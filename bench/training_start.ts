@@ -204,12 +204,12 @@ async function pressOnce(
   await pressUntilTaken(page, '停止训练', () =>
     served.every((cuff) => cuff.textsSince(stopAt).includes(STOP_LINE)),
   );
-  await page.getByRole('button', { name: '开始训练' }).waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
   // The run's summary lies over the screen until it is closed.
   const summary = page.locator('ion-modal.run-summary');
   await summary.getByRole('button', { name: '关闭' }).click();
   await summary.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '开始训练' }).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   return {
     total: last - press,
     server,

@@ -14,6 +14,7 @@ import {
   toastsGone,
 } from './harness';
 import {
+  closeSummary,
   idle,
   onActions,
   onShortCourse,
@@ -147,6 +148,9 @@ describe('the summary of a run', () => {
     // age on its own clock: the record's length is the phone's or less.
     const shown = Number((await summaryValue(page, '训练时长')).slice(3));
     expect(Number(record.duration)).toBeLessThanOrEqual(shown);
+    // Closed, it gives the screen back to a screen reader, which finds its buttons again.
+    await closeSummary(page);
+    await page.getByRole('button', { name: '开始训练' }).waitFor();
     await page.context().close();
   });
 

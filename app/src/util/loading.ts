@@ -6,6 +6,8 @@ export type LoadingMask = 'dark' | 'clear';
 const overlayState = statePart(() => ({
   overlay: null as HTMLIonLoadingElement | null,
   queue: Promise.resolve(),
+  /** Waiting for the overlay to be gone. */
+  gone: [] as Array<() => void>,
 }));
 
 /**
@@ -42,6 +44,22 @@ export class Loading {
       const overlay = state.overlay;
       state.overlay = null;
       await overlay?.dismiss();
+      if (state.overlay === null) for (const resolve of state.gone.splice(0)) resolve();
+    });
+  }
+
+  /**
+   * Resolves once the overlay is gone, at once when none shows or is on its way. A dialog waits
+   * for it: two overlays that overlap can leave the screen under them hidden from a screen
+   * reader.
+   */
+  static whenGone(): Promise<void> {
+    const state = overlayState();
+    return new Promise((resolve) => {
+      void state.queue.then(() => {
+        if (state.overlay === null) resolve();
+        else state.gone.push(resolve);
+      });
     });
   }
 

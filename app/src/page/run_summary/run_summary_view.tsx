@@ -1,10 +1,11 @@
 import { IonModal } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Application } from '../../content/application';
 import { RunSummary, type ReportState, type ShownSummary } from '../../model/run_summary';
 import { useNotifier } from '../../provider/change_notifier';
 import { fadeIn, fadeOut } from '../utils/dialog_fade';
 import { Tools } from '../utils/tools';
+import { Loading } from '../../util/loading';
 import { workTimeText } from '../utils/work_time';
 import './run_summary.css';
 
@@ -101,12 +102,22 @@ export default function RunSummaryView(): ReactElement | null {
 
 function SummaryModal({ summary }: { summary: ShownSummary }): ReactElement {
   const [open, setOpen] = useState(true);
+  // After the course screen's "设备处理中...": an overlay closed while another shows can leave
+  // the screen hidden from a screen reader.
+  const [overlayGone, setOverlayGone] = useState(false);
   const [after, setAfter] = useState<(() => void) | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void Loading.whenGone().then(() => mounted && setOverlayGone(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   return (
     <IonModal
       className="run-summary fade-dialog"
       aria-label={SUMMARY_TITLE}
-      isOpen={open}
+      isOpen={open && overlayGone}
       enterAnimation={fadeIn}
       leaveAnimation={fadeOut}
       onDidDismiss={() => {
