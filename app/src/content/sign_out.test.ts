@@ -9,7 +9,6 @@ import { ToastUtil } from '../util/toast_util';
 import { Application } from './application';
 import { RunSummary } from '../model/run_summary';
 import { showRunSummary } from '../model/run_summary_writes';
-import { RunTrace } from '../model/run_trace';
 import { DeviceTokens } from './device_tokens';
 import { SignOut } from './sign_out';
 
@@ -109,16 +108,13 @@ describe('signing out', () => {
     expect(Application.isLogin).toBe(false);
   });
 
-  it("closes an open run summary and drops the run's trace, which are no business of the next person", () => {
-    RunTrace.begin();
-    RunTrace.add(140);
+  it('closes an open run summary, which is no business of the next person', () => {
     showRunSummary({
       ...{ logId: '7', seconds: 60, averageHeartRate: 140, maxHeartRate: 150, minHeartRate: 120 },
       ...{ qualified: 40, unqualified: 10, bloodOxygen: 97, limbs: [] },
     });
     SignOut.logout();
     expect(RunSummary.shown).toBeNull();
-    expect(RunTrace.snapshot()).toEqual({ started: false, seconds: [], heartRates: [] });
   });
 
   it('keeps the device tokens for the next sign-in', async () => {

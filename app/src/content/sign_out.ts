@@ -3,7 +3,6 @@ import { BlueWatchDog } from '../bluetooth/blue_watch_dog';
 import { BaseActionInfo, type ActionInfo } from '../http/base_action_info';
 import { HttpUtils } from '../http/http_utils';
 import { RunSummary } from '../model/run_summary';
-import { RunTrace } from '../model/run_trace';
 import { UserProfileInfoModel } from '../model/user_profile_info_model';
 import { platform } from '../platform';
 import { Log } from '../util/log';
@@ -48,10 +47,10 @@ export class SignOut {
   }
 
   /**
-   * Signs out: the tokens go, the profile returns to its defaults, an open run summary closes
-   * and the last run's heart-rate trace goes, the Bluetooth watchdog and scan stop, and the app
-   * starts again at the splash screen. Bound cuffs, slot settings and device tokens stay for the
-   * next sign-in. The server is told to end the session too, on the side.
+   * Signs out: the tokens go, the profile returns to its defaults, an open run summary closes,
+   * the Bluetooth watchdog and scan stop, and the app starts again at the splash screen. Bound
+   * cuffs, slot settings and device tokens stay for the next sign-in. The server is told to end
+   * the session too, on the side.
    */
   static logout(): void {
     for (const hook of [...hooks()]) hook();
@@ -64,7 +63,6 @@ export class SignOut {
     Application.isLogin = false;
     UserProfileInfoModel.resetToSignOutDefaults();
     RunSummary.close();
-    RunTrace.clear();
     BlueWatchDog.cancel();
     const ble = platform().ble;
     if (ble.isScanning()) ble.stopScan().catch(() => undefined);

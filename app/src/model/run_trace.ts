@@ -29,11 +29,6 @@ export class RunTrace {
     });
   }
 
-  /** A sign-out: the next person on the phone is not shown the last one's run. */
-  static clear(): void {
-    Object.assign(trace(), { started: false, startedAt: 0, seconds: [], heartRates: [] });
-  }
-
   /** A reading the run judged, at the time it came. */
   static add(heartRate: number): void {
     const t = trace();
