@@ -5,6 +5,8 @@ import { platform } from '../platform';
 export interface RunTraceValues {
   /** A run has started since the app did: its trace stays after it ends. */
   readonly started: boolean;
+  /** The user whose run it is: the chart shows no one else's. */
+  readonly owner: string;
   /** Seconds since the run started. */
   readonly seconds: number[];
   readonly heartRates: number[];
@@ -12,6 +14,7 @@ export interface RunTraceValues {
 
 const trace = statePart(() => ({
   started: false,
+  owner: '',
   startedAt: 0,
   seconds: [] as number[],
   heartRates: [] as number[],
@@ -19,10 +22,11 @@ const trace = statePart(() => ({
 
 /** The judged heart-rate readings of the latest run, held once in the app state for its chart. */
 export class RunTrace {
-  /** A run starts: the last run's readings go. */
-  static begin(): void {
+  /** A run of user `owner` starts: the last run's readings go. */
+  static begin(owner: string): void {
     Object.assign(trace(), {
       started: true,
+      owner,
       startedAt: platform().clock.now(),
       seconds: [],
       heartRates: [],
@@ -39,7 +43,7 @@ export class RunTrace {
 
   /** The trace as it is now, copied, for a view to draw. */
   static snapshot(): RunTraceValues {
-    const { started, seconds, heartRates } = trace();
-    return { started, seconds: [...seconds], heartRates: [...heartRates] };
+    const { started, owner, seconds, heartRates } = trace();
+    return { started, owner, seconds: [...seconds], heartRates: [...heartRates] };
   }
 }

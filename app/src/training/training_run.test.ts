@@ -394,14 +394,22 @@ describe('the poll', () => {
       ['96', '110'],
     ]);
     // The first poll is a second after the start; its 45 is no heart rate.
-    expect(RunTrace.snapshot()).toEqual({ started: true, seconds: [2, 3], heartRates: [100, 110] });
+    expect(RunTrace.snapshot()).toEqual({
+      ...{ started: true, owner: '42' },
+      ...{ seconds: [2, 3], heartRates: [100, 110] },
+    });
     run.stop();
     await clock.advance(3000);
     expect(RunTrace.snapshot().heartRates).toEqual([100, 110]);
     const next = newRun();
     await press(next);
     expect(next.isTraining).toBe(true);
-    expect(RunTrace.snapshot()).toEqual({ started: true, seconds: [], heartRates: [] });
+    expect(RunTrace.snapshot()).toEqual({
+      started: true,
+      owner: '42',
+      seconds: [],
+      heartRates: [],
+    });
     next.stop();
   });
 });

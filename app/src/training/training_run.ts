@@ -240,7 +240,7 @@ export class TrainingRun {
     await this.createTraining(itemId);
     this.changeTrainingState('start', title);
     Device.clearState();
-    RunTrace.begin();
+    RunTrace.begin(Application.uid ?? '');
     // The end report speaks of this run only.
     LiveReadings.heartRateAverage = 0;
     LiveReadings.heartRateMax = 0;

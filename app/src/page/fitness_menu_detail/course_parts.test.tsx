@@ -14,6 +14,9 @@ import { StarRating } from './star_rating';
 import { LiveReadings } from '../../model/live_readings';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
 import { countdownText, ValueTiles } from './value_tiles';
+import { Application } from '../../content/application';
+import { RunTrace } from '../../model/run_trace';
+import { RunHeartRateChart } from './run_heart_rate_chart';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -169,5 +172,18 @@ describe('the article', () => {
   it('shows nothing without an item', async () => {
     await render(<Article item={undefined} />);
     expect(host.childElementCount).toBe(0);
+  });
+});
+
+describe('RunHeartRateChart', () => {
+  it("shows the last run's readings to the person whose run it was, and to no one else", async () => {
+    RunTrace.begin('42');
+    RunTrace.add(140);
+    Application.uid = '42';
+    await render(<RunHeartRateChart />);
+    expect(host.innerHTML).not.toBe('');
+    Application.uid = '43';
+    await render(<RunHeartRateChart key="next" />);
+    expect(host.innerHTML).toBe('');
   });
 });

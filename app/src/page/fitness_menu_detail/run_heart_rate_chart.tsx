@@ -1,4 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
+import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
 import { useLiveReadings, useRunTrace } from '../app_state_hooks';
 import { HeartRateChart, preloadCharts } from '../charts/lazy_charts';
@@ -13,7 +14,8 @@ export function RunHeartRateChart(): ReactElement | null {
   const live = useLiveReadings();
   // A run brings the chart on: its chunk is here by then.
   useEffect(preloadCharts, []);
-  if (!trace.started) return null;
+  // The last run's readings, of the person signed in now only.
+  if (!trace.started || trace.owner !== (Application.uid ?? '')) return null;
   // While the run lasts the chart spans all of it; once it ends, the time it ran.
   const spanSeconds = (trace.seconds.at(-1) ?? 0) + Math.max(0, live.remainingSeconds);
   return (
