@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createElement, lazy, Suspense, type ReactElement } from 'react';
 import { demoCuffs, type SimulatedCuff } from '@kdra/cuff';
 import { settings } from '../settings';
 import { BrowserNetwork } from './browser_network';
@@ -16,6 +17,7 @@ import type {
   Platform,
   TempFiles,
   UpdaterInitOptions,
+  WebViewProps,
 } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
 import { PluginBleStack } from './plugin_ble_stack';
@@ -24,7 +26,6 @@ import { SimulatedBleStack, WebStorageActivity, WebStorageFlash } from './simula
 import { SystemClock } from './system_clock';
 import { CachedKeyValueStore, SECRET_KEYS } from './typed_store';
 import { WebSecretStore } from './web_secret_store';
-import { WebView } from './web_view';
 import { WebAudioPlayer } from './web_audio';
 import { FilesystemTempFiles, MemoryTempFiles } from './temp_files';
 import {
@@ -135,13 +136,22 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
     packageInfo: new CapacitorPackageInfo(),
     updater,
     ...bluetooth(native, clock, tempFiles),
-    webView: WebView,
+    webView: WebViewWhenLoaded,
     audio: new WebAudioPlayer(),
     tempFiles,
     video: new HtmlVideoPlatform(),
     imageCache: new FetchImageCache({ clock, stallMs: settings.networkTimeoutMs }),
     offlineCopy: offlineCopy(native, clock),
   };
+}
+
+// The web view's code comes with the first web page the app opens, so the first load carries none of it.
+const LoadedWebView = lazy(() =>
+  import('./web_view').then((module) => ({ default: module.WebView })),
+);
+
+function WebViewWhenLoaded(props: WebViewProps): ReactElement {
+  return createElement(Suspense, { fallback: null }, createElement(LoadedWebView, props));
 }
 
 /**
