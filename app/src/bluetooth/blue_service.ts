@@ -42,10 +42,10 @@ const service = statePart(() => ({
   /** Connects under way, by slot and cuff: a second request for the same one joins the first. */
   connecting: new Map<string, Promise<void>>(),
   /**
-   * The last write under way to each cuff, by device id: a cuff puts a line together from its
-   * pieces in order, so another write between two pieces would spoil both lines.
+   * The last write to each cuff, by device id: a cuff puts a line together from its pieces in
+   * order, so another write between two pieces would spoil both lines.
    */
-  writing: new Map<string, Promise<void>>(),
+  writing: new Map<string, Promise<unknown>>(),
 }));
 
 /** Finds, connects, binds and watches the cuffs, and carries every command to them. */
@@ -378,15 +378,12 @@ export class BlueService {
   /** Runs `write` once every earlier write to cuff `deviceId` is out, so that lines never mix. */
   private static inTurn<T>(deviceId: string, write: () => Promise<T>): Promise<T> {
     const writing = service().writing;
+    // A write that failed fails its caller only; the next goes as if it had gone.
     const mine = (writing.get(deviceId) ?? Promise.resolve()).then(write);
-    const settled = mine.then(
-      () => undefined,
-      () => undefined,
+    writing.set(
+      deviceId,
+      mine.catch(() => undefined),
     );
-    writing.set(deviceId, settled);
-    void settled.then(() => {
-      if (writing.get(deviceId) === settled) writing.delete(deviceId);
-    });
     return mine;
   }
 
@@ -395,21 +392,22 @@ export class BlueService {
     const ble = BlueService.ble();
     try {
       const endpoint = await BlueService.getCharacteristics(i);
-      if (endpoint) {
-        await BlueService.inTurn(endpoint.deviceId, () =>
-          ble.writeWithoutResponse(
+      // The cuff's reply is to its latest line: no other line goes to it until this one is read.
+      const value = await BlueService.inTurn(endpoint?.deviceId ?? '', async () => {
+        if (endpoint) {
+          await ble.writeWithoutResponse(
             endpoint.deviceId,
             endpoint.service,
             endpoint.characteristic,
             encodeLine(command, argument),
-          ),
-        );
-      }
-      Log.line(`${i}====>`, command + argument);
-      await platform().clock.sleep(QUERY_READ_DELAY_MS);
-      const again = await BlueService.getCharacteristics(i);
-      if (!again) throw new Error(`slot ${i}: no command characteristic to read`);
-      const value = await ble.read(again.deviceId, again.service, again.characteristic);
+          );
+        }
+        Log.line(`${i}====>`, command + argument);
+        await platform().clock.sleep(QUERY_READ_DELAY_MS);
+        const again = await BlueService.getCharacteristics(i);
+        if (!again) throw new Error(`slot ${i}: no command characteristic to read`);
+        return ble.read(again.deviceId, again.service, again.characteristic);
+      });
       if (value.length === 0) throw new Error(`slot ${i}: the cuff gave no reply`);
       return parseReply(new TextDecoder('utf-8', { fatal: true }).decode(value));
     } catch (error) {
