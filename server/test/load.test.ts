@@ -4,7 +4,7 @@ import { ACTION_OK, ACTION_PATH } from '@kdra/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { REFUSALS } from '../src/actions/envelope';
-import { HASH_QUEUE, HASH_SLOTS } from '../src/auth/passwords';
+import { HASH_QUEUE, HASH_SLOTS, HashingBusy, scryptKey } from '../src/auth/passwords';
 import { sendAction, signUp } from './action_helper';
 import { build, CHEAP_HASHING, heldHashing } from './helper';
 
@@ -61,6 +61,29 @@ describe('a burst of sign-ins', () => {
 
     const after = await sendAction(app, 'login', { loginName: PHONE, password: 'right' });
     expect(outcomeOf(after)).toBe('00');
+  });
+});
+
+describe('a sign-in refused as busy', () => {
+  it('should not count as a failed try: the owner signs in once the server has room', async () => {
+    let busy = true;
+    const { app } = await build({
+      passwords: {
+        ...CHEAP_HASHING,
+        derive: (password, salt, cost) =>
+          busy ? Promise.reject(new HashingBusy()) : scryptKey(password, salt, cost),
+      },
+    });
+    busy = false;
+    await signUp(app, '13812345670', 'right');
+    busy = true;
+    const login = { loginName: '13812345670', password: 'right' };
+    // More than the failed sign-ins a number is allowed, none of them checked.
+    for (let i = 0; i < 8; i++) {
+      expect((await sendAction(app, 'login', login)).json().actionReturnCode).toBe(BUSY);
+    }
+    busy = false;
+    expect((await sendAction(app, 'login', login)).json().actionInfo.errCode).toBe('00');
   });
 });
 

@@ -117,9 +117,16 @@ export const login = defineAction({
     // cannot all see room that only some of them fit in.
     await limits.spend(...rules);
     const user = await findUserByPhone(context.db, loginName);
-    const matches = user
-      ? await passwords.verify(password, user.passwordHash)
-      : await passwords.verifyNothing(password);
+    let matches: boolean;
+    try {
+      matches = user
+        ? await passwords.verify(password, user.passwordHash)
+        : await passwords.verifyNothing(password);
+    } catch (error) {
+      // A check that never ran (the server too busy to hash) is no failed try.
+      await limits.refund(...rules);
+      throw error;
+    }
     if (!user || !matches) return ACCOUNT_FAILURES.wrongSignIn;
     // Only failures count.
     await limits.refund(...rules);
