@@ -6,14 +6,16 @@ import { NetworkBanner, useOffline } from './page/utils/network_banner';
 import { NavigatorUtils } from './page/utils/pushed_pages';
 import { useNotifier } from './provider/change_notifier';
 import { PageStack } from './router/page_stack';
+import { screen } from './router/screen_chunks';
 
 // Pushed pages are Ionic modals: they come with the screens' chunk, once a page is pushed.
 const PushedPages = lazy(() =>
   import('./page/utils/navigator_utils').then((module) => ({ default: module.PushedPages })),
 );
 
-// A run's summary outlives the course screen (a confirmed leave): its own chunk, once one ends.
-const RunSummaryView = lazy(() => import('./page/run_summary/run_summary_view'));
+// A run's summary outlives the course screen (a confirmed leave): its own chunk, fetched with
+// the screens' so that it is there when a run ends, often where the network is poor.
+const RunSummaryView = screen(() => import('./page/run_summary/run_summary_view'));
 
 /**
  * The root view: the router's stack of screens, pages pushed as objects above it, the summary

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createElement, lazy, Suspense, type ReactElement } from 'react';
+import { createElement, Fragment, useEffect, useState, type ReactElement } from 'react';
 import { demoCuffs, type SimulatedCuff } from '@kdra/cuff';
 import { settings } from '../settings';
 import { BrowserNetwork } from './browser_network';
@@ -10,6 +10,7 @@ import { CapacitorLifecycle } from './lifecycle';
 import { NativeSecretStore } from './native_secret_store';
 import { CapacitorPackageInfo } from './package_info';
 import { platform, wirePlatform } from './index';
+import { lazy } from './lazy';
 import type {
   AppUpdater,
   Clock,
@@ -17,6 +18,7 @@ import type {
   Platform,
   TempFiles,
   UpdaterInitOptions,
+  WebViewComponent,
   WebViewProps,
 } from './ports';
 import { CapacitorPermissions, FixedPermissions } from './permissions';
@@ -145,13 +147,23 @@ export function createDefaultPlatform(updater: AppUpdater): Platform {
   };
 }
 
-// The web view's code comes with the first web page the app opens, so the first load carries none of it.
-const LoadedWebView = lazy(() =>
-  import('./web_view').then((module) => ({ default: module.WebView })),
-);
+// The web view's code comes with the first web page the app opens, so the first load carries
+// none of it. A fetch that failed leaves that page empty and is tried again at the next one.
+const loadWebView = lazy(() => import('./web_view'));
 
 function WebViewWhenLoaded(props: WebViewProps): ReactElement {
-  return createElement(Suspense, { fallback: null }, createElement(LoadedWebView, props));
+  const [view, setView] = useState<{ WebView: WebViewComponent } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadWebView().then(
+      (module) => shown && setView(module),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return view ? createElement(view.WebView, props) : createElement(Fragment);
 }
 
 /**
@@ -161,19 +173,15 @@ function WebViewWhenLoaded(props: WebViewProps): ReactElement {
  */
 function dialogAppUpdater(): AppUpdater {
   let initOptions: UpdaterInitOptions | undefined;
-  let loaded: Promise<AppUpdater> | undefined;
-  const load = () =>
-    (loaded ??= import('./dialog_app_updater').then(
+  const load = lazy(() =>
+    import('./dialog_app_updater').then(
       (module) =>
         new module.DialogAppUpdater(
           () => platform().http,
           () => platform().lifecycle,
         ),
-      (error: unknown) => {
-        loaded = undefined;
-        throw error;
-      },
-    ));
+    ),
+  );
   return {
     init: async (options) => {
       initOptions = options;

@@ -63,7 +63,8 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
       };
       const limit = clock.setTimeout(() => decide(false), TAKE_OVER_LIMIT_MS);
       // Never past the limit: by then the app may be in a run, which a reload would cut off.
-      // Its screens' code was fetched at start, so it goes on without the old version's files.
+      // Its screens' code (the run's summary too) was fetched at start; the web view's and the
+      // update dialog's are tried again at their next use, so it goes on without the old files.
       container.addEventListener('controllerchange', () => decide(true), { once: true });
       waiting.addEventListener('statechange', () => {
         if (waiting.state === 'redundant') decide(false);
