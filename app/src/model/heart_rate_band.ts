@@ -1,7 +1,7 @@
 import { UserProfileInfoModel } from './user_profile_info_model';
 
 /** Readings at or below this are no heart rate (a cuff not yet worn): shown, never judged. */
-export const JUDGED_ABOVE = 45;
+const JUDGED_ABOVE = 45;
 
 /** Where a judged reading stands against the recommended band. */
 export type BandPlace = 'below' | 'within' | 'above';

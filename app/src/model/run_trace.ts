@@ -7,6 +7,8 @@ export interface RunTraceValues {
   readonly started: boolean;
   /** The user whose run it is: the chart shows no one else's. */
   readonly owner: string;
+  /** The seconds the run takes while it lasts; once it ended, the seconds it ran. */
+  readonly span: number;
   /** Seconds since the run started. */
   readonly seconds: number[];
   readonly heartRates: number[];
@@ -15,6 +17,7 @@ export interface RunTraceValues {
 const trace = statePart(() => ({
   started: false,
   owner: '',
+  span: 0,
   startedAt: 0,
   seconds: [] as number[],
   heartRates: [] as number[],
@@ -22,15 +25,21 @@ const trace = statePart(() => ({
 
 /** The judged heart-rate readings of the latest run, held once in the app state for its chart. */
 export class RunTrace {
-  /** A run of user `owner` starts: the last run's readings go. */
-  static begin(owner: string): void {
+  /** A run of user `owner`, `span` seconds long, starts: the last run's readings go. */
+  static begin(owner: string, span: number): void {
     Object.assign(trace(), {
       started: true,
       owner,
+      span,
       startedAt: platform().clock.now(),
       seconds: [],
       heartRates: [],
     });
+  }
+
+  /** The run ended after `seconds`, however it ended. */
+  static ended(seconds: number): void {
+    trace().span = seconds;
   }
 
   /** A reading the run judged, at the time it came. */
@@ -43,7 +52,7 @@ export class RunTrace {
 
   /** The trace as it is now, copied, for a view to draw. */
   static snapshot(): RunTraceValues {
-    const { started, owner, seconds, heartRates } = trace();
-    return { started, owner, seconds: [...seconds], heartRates: [...heartRates] };
+    const { started, owner, span, seconds, heartRates } = trace();
+    return { started, owner, span, seconds: [...seconds], heartRates: [...heartRates] };
   }
 }

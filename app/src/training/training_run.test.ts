@@ -395,18 +395,18 @@ describe('the poll', () => {
     ]);
     // The first poll is a second after the start; its 45 is no heart rate.
     expect(RunTrace.snapshot()).toEqual({
-      ...{ started: true, owner: '42' },
+      ...{ started: true, owner: '42', span: 60 },
       ...{ seconds: [2, 3], heartRates: [100, 110] },
     });
     run.stop();
     await clock.advance(3000);
-    expect(RunTrace.snapshot().heartRates).toEqual([100, 110]);
+    // Once stopped, the chart spans the seconds the run ran.
+    expect(RunTrace.snapshot()).toMatchObject({ span: 3, heartRates: [100, 110] });
     const next = newRun();
     await press(next);
     expect(next.isTraining).toBe(true);
     expect(RunTrace.snapshot()).toEqual({
-      started: true,
-      owner: '42',
+      ...{ started: true, owner: '42', span: 60 },
       seconds: [],
       heartRates: [],
     });

@@ -21,7 +21,7 @@ import {
   summaryReportTaken,
 } from '../model/run_summary_writes';
 import { RunTrace } from '../model/run_trace';
-import { bandPlace, JUDGED_ABOVE } from '../model/heart_rate_band';
+import { bandPlace } from '../model/heart_rate_band';
 import { ReportOutbox } from './report_outbox';
 import { RunLedger } from './run_ledger';
 import { RunRecovery } from './run_recovery';
@@ -240,7 +240,7 @@ export class TrainingRun {
     await this.createTraining(itemId);
     this.changeTrainingState('start', title);
     Device.clearState();
-    RunTrace.begin(Application.uid ?? '');
+    RunTrace.begin(Application.uid ?? '', started[0].programme.totalSeconds);
     // The end report speaks of this run only.
     LiveReadings.heartRateAverage = 0;
     LiveReadings.heartRateMax = 0;
@@ -341,7 +341,8 @@ export class TrainingRun {
       LiveReadings.bloodOxygen = parseDecimal(fields[0]);
       const h = parseDecimal(fields[1] ?? '');
       LiveReadings.heartRate = h;
-      if (h > JUDGED_ABOVE) this.judge(h);
+      const place = bandPlace(h);
+      if (place) this.judge(h, place === 'within');
       const age = parseDecimal(UserProfileInfoModel.age);
       const weight = parseReal(UserProfileInfoModel.weight);
       const energy =
@@ -357,7 +358,7 @@ export class TrainingRun {
     }
   }
 
-  private judge(h: number): void {
+  private judge(h: number, inBand: boolean): void {
     RunTrace.add(h);
     const r = LiveReadings;
     // The first judged reading is the average; each later one is averaged with it.
@@ -365,7 +366,7 @@ export class TrainingRun {
     r.heartRateAverage = judgedBefore ? Math.trunc((r.heartRateAverage + h) / 2) : h;
     if (h > r.heartRateMax) r.heartRateMax = h;
     if (r.heartRateMin === 0 || h < r.heartRateMin) r.heartRateMin = h;
-    if (bandPlace(h) === 'within') this.qualifiedCount += 1;
+    if (inBand) this.qualifiedCount += 1;
     else this.unqualifiedCount += 1;
   }
 
@@ -494,6 +495,7 @@ export class TrainingRun {
     this.sensorTimer = null;
     this.countdownTimer = null;
     this.isTraining = false;
+    RunTrace.ended(this.elapsed);
     for (const unsubscribe of this.endHooks.splice(0)) unsubscribe();
     this.changeTrainingState('end');
     if (summary) this.showSummary();

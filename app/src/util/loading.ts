@@ -44,7 +44,7 @@ export class Loading {
       const overlay = state.overlay;
       state.overlay = null;
       await overlay?.dismiss();
-      if (state.overlay === null) for (const resolve of state.gone.splice(0)) resolve();
+      for (const resolve of state.gone.splice(0)) resolve();
     });
   }
 

@@ -23,13 +23,13 @@ export interface HeartRateChartProps {
 const DOT_RADIUS = 4;
 
 /** "m:ss" for a time axis in seconds. */
-export function minutesAndSeconds(seconds: number): string {
+function minutesAndSeconds(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 /** The heart-rate axis: the band and every reading inside, with room above and below. */
-export function heartRateRange(
+function heartRateAxis(
   heartRates: readonly number[],
   [low, high]: readonly [number, number],
 ): [number, number] {
@@ -49,7 +49,7 @@ function options(live: () => Live): ChartOptions {
     ...CHART_PLAIN,
     scales: {
       x: { time: false, range: (_u, _min, max) => [0, Math.max(live().span, max, 10)] },
-      y: { range: (u) => heartRateRange((u.data[1] ?? []) as number[], live().band) },
+      y: { range: (u) => heartRateAxis((u.data[1] ?? []) as number[], live().band) },
     },
     axes: [
       { ...CHART_AXIS, values: (_u, splits) => splits.map(minutesAndSeconds), size: 28 },

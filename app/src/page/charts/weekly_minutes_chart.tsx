@@ -18,7 +18,7 @@ export interface WeeklyMinutesChartProps {
 const TITLE = '近8周训练时长（分钟）';
 
 /** A bar's label: the current week, else how many weeks back. */
-export function weekLabel(index: number, count: number): string {
+function weekLabel(index: number, count: number): string {
   const back = count - 1 - index;
   return back === 0 ? '本周' : `${back}周前`;
 }

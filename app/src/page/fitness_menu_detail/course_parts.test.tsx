@@ -177,7 +177,7 @@ describe('the article', () => {
 
 describe('RunHeartRateChart', () => {
   it("shows the last run's readings to the person whose run it was, and to no one else", async () => {
-    RunTrace.begin('42');
+    RunTrace.begin('42', 60);
     RunTrace.add(140);
     Application.uid = '42';
     await render(<RunHeartRateChart />);

@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { Application } from '../../content/application';
 import { UserProfileInfoModel } from '../../model/user_profile_info_model';
-import { useLiveReadings, useRunTrace } from '../app_state_hooks';
+import { useRunTrace } from '../app_state_hooks';
 import { HeartRateChart, preloadCharts } from '../charts/lazy_charts';
 import { Tools } from '../utils/tools';
 
@@ -11,13 +11,10 @@ import { Tools } from '../utils/tools';
  */
 export function RunHeartRateChart(): ReactElement | null {
   const trace = useRunTrace();
-  const live = useLiveReadings();
   // A run brings the chart on: its chunk is here by then.
   useEffect(preloadCharts, []);
   // The last run's readings, of the person signed in now only.
   if (!trace.started || trace.owner !== (Application.uid ?? '')) return null;
-  // While the run lasts the chart spans all of it; once it ends, the time it ran.
-  const spanSeconds = (trace.seconds.at(-1) ?? 0) + Math.max(0, live.remainingSeconds);
   return (
     <div
       className="course-heart-rate"
@@ -27,7 +24,8 @@ export function RunHeartRateChart(): ReactElement | null {
         seconds={trace.seconds}
         heartRates={trace.heartRates}
         band={[UserProfileInfoModel.getBestMinRate(), UserProfileInfoModel.getBestMaxRate()]}
-        spanSeconds={spanSeconds}
+        // While the run lasts the chart spans all of it; once it ends, the time it ran.
+        spanSeconds={trace.span}
       />
     </div>
   );

@@ -11,7 +11,7 @@ export function countdownText(remainingMinutes: number, remainingSeconds: number
 }
 
 /** The heart-rate tile's mark: a word and its colour, and what a screen reader says. */
-export const BAND_MARKS: Record<BandPlace, { word: string; name: string }> = {
+const BAND_MARKS: Record<BandPlace, { word: string; name: string }> = {
   below: { word: '偏低', name: '心率偏低，低于推荐范围' },
   within: { word: '适中', name: '心率适中，在推荐范围内' },
   above: { word: '偏高', name: '心率偏高，高于推荐范围' },
