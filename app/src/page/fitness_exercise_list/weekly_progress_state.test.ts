@@ -65,4 +65,16 @@ describe('the weekly progress', () => {
     expect(ToastUtil.showToast).not.toHaveBeenCalled();
     state.dispose();
   });
+
+  it('loads again once the network is back after a load without an answer', async () => {
+    answer = { status: 500 };
+    const state = await shown();
+    expect(state.minutes).toBe('failed');
+    answer = { errCode: '00', list: [{ beginTime: String(fake.clock.now()), duration: '600' }] };
+    fake.network.set(false);
+    fake.network.set(true);
+    await fake.clock.advance(0);
+    expect(state.minutes).toEqual([0, 0, 0, 0, 0, 0, 0, 10]);
+    state.dispose();
+  });
 });

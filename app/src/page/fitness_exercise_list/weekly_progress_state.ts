@@ -1,6 +1,7 @@
 import { Application } from '../../content/application';
 import { BaseDataModel } from '../../http/base_data_model';
 import { judgeAnswer } from '../../http/base_data_model_resp';
+import { NetworkState } from '../../http/network_state';
 import { platform } from '../../platform';
 import { ReportOutbox } from '../../training/report_outbox';
 import { ScreenState } from '../screen_state';
@@ -22,6 +23,12 @@ export class WeeklyProgressState extends ScreenState {
     this.own(
       ReportOutbox.onChange((outcome) => {
         if (outcome?.report.action === 'end') void this.load();
+      }),
+    );
+    // A chart left out for want of a network comes once it is back, as the tabs' lists do.
+    this.own(
+      NetworkState.onBack(() => {
+        if (this.minutes === 'failed') void this.load();
       }),
     );
   }
