@@ -54,6 +54,8 @@ export default defineConfig({
           globalSetup: ['app/e2e/builds.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for the app, its server and its cuffs, which a loaded machine slows.
+          expect: { poll: { timeout: 10_000 } },
           maxWorkers: BROWSER_WORKERS,
         },
       },
