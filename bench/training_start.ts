@@ -23,6 +23,7 @@ import {
 } from '../app/e2e/ble_emulation';
 import { buildApp, buildPage } from '../app/e2e/build_page';
 import {
+  closeSummary,
   launchChromium,
   serveStatic,
   registeredWithProfile,
@@ -205,9 +206,7 @@ async function pressOnce(
     served.every((cuff) => cuff.textsSince(stopAt).includes(STOP_LINE)),
   );
   // The run's summary lies over the screen until it is closed.
-  const summary = page.locator('ion-modal.run-summary');
-  await summary.getByRole('button', { name: '关闭' }).click();
-  await summary.waitFor({ state: 'detached' });
+  await closeSummary(page);
   await page.getByRole('button', { name: '开始训练' }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   return {

@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeEndedRuns, userIdOf } from './stored_runs';
-import { pressBack, screenSettled, screenshot } from './harness';
+import { closeSummary, pressBack, screenSettled, screenshot } from './harness';
 import {
-  closeSummary,
   countdown,
   idle,
   onShortCourse,

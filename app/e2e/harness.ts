@@ -507,3 +507,15 @@ export async function closeStartDialogs(page: Page): Promise<void> {
     await expect.poll(() => shown.count()).toBe(count - 1);
   }
 }
+
+/**
+ * The summary a run leaves when it ends: the modal's host, which holds its content (the dialog
+ * role and name sit on the wrapper in its shadow root, around a slot).
+ */
+export const summaryDialog = (page: Page) => page.locator('ion-modal.run-summary');
+
+/** Closes the summary a run left, as a person does before going on. */
+export async function closeSummary(page: Page): Promise<void> {
+  await summaryDialog(page).getByRole('button', { name: '关闭' }).click();
+  await summaryDialog(page).waitFor({ state: 'detached' });
+}

@@ -2,7 +2,7 @@
 // run of a minute.
 import { describe, expect, it } from 'vitest';
 import { runReplies, VITALS_QUERY } from './ble_emulation';
-import { screenshot } from './harness';
+import { closeSummary, screenshot } from './harness';
 import {
   boundInstallation,
   countdownFrom,
@@ -72,6 +72,8 @@ describe('a training run over Web Bluetooth', () => {
     );
     // Before the run the tile shows no time left.
     expect(await countdown()).toEqual(['00:00', ...countdownFrom(60)]);
+    // The run's summary lies over the screen until it is closed.
+    await closeSummary(page);
     await expect.poll(() => page.getByRole('button', { name: '开始训练' }).count()).toBe(1);
 
     // Only the left arm, the first limb with work time, is asked for vitals, about once a second.

@@ -3,7 +3,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { bindAllCuffs } from './demo_cuffs';
-import { arrivesAt, closeStartDialogs, demoSession, letTimePass, signedInHome } from './harness';
+import {
+  arrivesAt,
+  closeStartDialogs,
+  demoSession,
+  letTimePass,
+  signedInHome,
+  summaryDialog,
+} from './harness';
 
 // A run in the demo with its four simulated cuffs, as the files on what goes wrong drive it.
 export const session = demoSession();
@@ -114,18 +121,6 @@ export async function openHistory(page: Page): Promise<void> {
 export const firstEntry = (page: Page) =>
   page.locator('ion-content[aria-label="全部"] .exercise-item').first();
 
-/**
- * The summary a run leaves when it ends: the modal's host, which holds its content (the dialog
- * role and name sit on the wrapper in its shadow root, around a slot).
- */
-export const summaryDialog = (page: Page) => page.locator('ion-modal.run-summary');
-
 /** The summary's figure under `label`. */
 export const summaryValue = (page: Page, label: string) =>
   summaryDialog(page).locator('.run-summary-row', { hasText: label }).locator('dd').innerText();
-
-/** Closes the summary a run left, as a person does before going on. */
-export async function closeSummary(page: Page): Promise<void> {
-  await summaryDialog(page).getByRole('button', { name: '关闭' }).click();
-  await summaryDialog(page).waitFor({ state: 'detached' });
-}

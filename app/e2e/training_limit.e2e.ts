@@ -7,15 +7,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runningCuffs } from './demo_cuffs';
 import { recordToasts } from './toasts_seen';
-import { passTime, screenshot, screenStill, toastsGone } from './harness';
 import {
   closeSummary,
-  onShortCourse,
-  session,
-  startButton,
+  passTime,
+  screenshot,
+  screenStill,
   summaryDialog,
-  summaryValue,
-} from './training_demo_steps';
+  toastsGone,
+} from './harness';
+import { onShortCourse, session, startButton, summaryValue } from './training_demo_steps';
 
 /** The build's own limit: the default. */
 const LIMIT_MINUTES = 20;

@@ -1,9 +1,8 @@
 // A run's records and stops against the network and a cuff out of reach, in the demo.
 import { expect, it, describe } from 'vitest';
 import { runningCuffs } from './demo_cuffs';
-import { arrivesAt, letTimePass, passTime, screenshot, toastsGone } from './harness';
+import { arrivesAt, closeSummary, letTimePass, passTime, screenshot, toastsGone } from './harness';
 import {
-  closeSummary,
   firstEntry,
   idle,
   onActions,

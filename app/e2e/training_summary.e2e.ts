@@ -6,15 +6,16 @@ import { expectAccessible } from './accessibility';
 import { runningCuffs } from './demo_cuffs';
 import {
   arrivesAt,
+  closeSummary,
   passTime,
   postAction,
   pressBack,
   screenshot,
   screenStill,
+  summaryDialog,
   toastsGone,
 } from './harness';
 import {
-  closeSummary,
   idle,
   onActions,
   onShortCourse,
@@ -22,7 +23,6 @@ import {
   runUntil,
   session,
   startButton,
-  summaryDialog,
   summaryValue,
 } from './training_demo_steps';
 

@@ -1,9 +1,8 @@
 // The demo's simulated wearer through a whole run: their heart rate as the course screen and
 // the history show it.
 import { describe, expect, it } from 'vitest';
-import { screenshot, toastsGone } from './harness';
+import { closeSummary, screenshot, toastsGone } from './harness';
 import {
-  closeSummary,
   firstEntry,
   idle,
   onShortCourse,

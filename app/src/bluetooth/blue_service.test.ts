@@ -244,18 +244,6 @@ describe('the command link', () => {
     );
   });
 
-  it("reads a query's reply before another line goes to the cuff, whose reply would replace it", async () => {
-    Object.assign(Device.devices[0], { groupNum: 1, pressure: '120', pressureOffset: 0 });
-    const query = BlueService.writeAndRead(0, ...Cuff.vitalsQuery);
-    await clock.advance(20);
-    const pressure = BlueService.writePressure(0);
-    await clock.advance(400);
-    const [oxygen, heart] = (await query).map((v) => Number.parseInt(v, 10));
-    expect(oxygen).toBeGreaterThanOrEqual(90);
-    expect(heart).toBeGreaterThan(40);
-    expect(await pressure).toBe(true);
-  });
-
   it('sends queries and pressure settings as one write whatever their length', async () => {
     Object.assign(Device.devices[0], {
       groupNum: 4,

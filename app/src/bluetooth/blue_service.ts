@@ -392,22 +392,23 @@ export class BlueService {
     const ble = BlueService.ble();
     try {
       const endpoint = await BlueService.getCharacteristics(i);
-      // The cuff's reply is to its latest line: no other line goes to it until this one is read.
-      const value = await BlueService.inTurn(endpoint?.deviceId ?? '', async () => {
-        if (endpoint) {
-          await ble.writeWithoutResponse(
+      // Only the write waits its turn: a stop must not wait for a poll's reply. A line that comes
+      // before the read replaces the reply with its "OK", which fails to parse: one tick is lost.
+      if (endpoint) {
+        await BlueService.inTurn(endpoint.deviceId, () =>
+          ble.writeWithoutResponse(
             endpoint.deviceId,
             endpoint.service,
             endpoint.characteristic,
             encodeLine(command, argument),
-          );
-        }
-        Log.line(`${i}====>`, command + argument);
-        await platform().clock.sleep(QUERY_READ_DELAY_MS);
-        const again = await BlueService.getCharacteristics(i);
-        if (!again) throw new Error(`slot ${i}: no command characteristic to read`);
-        return ble.read(again.deviceId, again.service, again.characteristic);
-      });
+          ),
+        );
+      }
+      Log.line(`${i}====>`, command + argument);
+      await platform().clock.sleep(QUERY_READ_DELAY_MS);
+      const again = await BlueService.getCharacteristics(i);
+      if (!again) throw new Error(`slot ${i}: no command characteristic to read`);
+      const value = await ble.read(again.deviceId, again.service, again.characteristic);
       if (value.length === 0) throw new Error(`slot ${i}: the cuff gave no reply`);
       return parseReply(new TextDecoder('utf-8', { fatal: true }).decode(value));
     } catch (error) {

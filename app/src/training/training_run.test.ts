@@ -692,8 +692,9 @@ describe('the limb tiles', () => {
     await press(run);
     const tap = async (action: 0 | 1, times: number) => {
       for (let n = 0; n < times; n++) {
-        // A poll in progress keeps the cuff until its reply is read.
-        await clock.settle(run.saveChangeSensorInfo(0, action));
+        const saving = run.saveChangeSensorInfo(0, action);
+        await clock.advance(50);
+        await saving;
       }
     };
     const pressureLines = () => lines(cuffs[0]).filter((text) => text.startsWith('AT+PRESSURE='));
