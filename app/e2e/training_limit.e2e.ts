@@ -58,7 +58,12 @@ describe("a limb's work-time limit in the demo", () => {
     expect(await runningCuffs(page)).toEqual([LEFT_ARM_CUFF]);
     expect(await toasts()).toEqual([]);
 
-    await passTime(page, async () => (await summaryDialog(page).count()) === 1);
+    // The cuffs' stops take their round trips on the page clock, like every line.
+    await passTime(
+      page,
+      async () =>
+        (await summaryDialog(page).count()) === 1 && (await runningCuffs(page)).length === 0,
+    );
     expect(await runningCuffs(page)).toEqual([]);
     expect(await toasts()).toEqual([TOAST]);
     // The run ended with it, five minutes before the left arm's programme would have.
