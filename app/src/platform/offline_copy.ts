@@ -7,7 +7,7 @@ export const WORKER_URL = '/sw.js';
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 /** How long a waiting version may take to take control before this run goes on without it. */
-export const TAKE_OVER_LIMIT_MS = 5000;
+export const TAKE_OVER_LIMIT_MS = 10_000;
 
 export type WorkerContainer = Pick<
   ServiceWorkerContainer,

@@ -329,6 +329,24 @@ describe('the poll', () => {
     return run;
   }
 
+  it('sends no second query while a cuff has not answered the first', async () => {
+    const read = vi.spyOn(BlueService, 'writeAndRead');
+    let answer: (fields: string[]) => void = () => undefined;
+    read.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    read.mockResolvedValue(['97', '120']);
+    await connected(1);
+    const run = newRun();
+    const starting = run.startHardDevice('7');
+    await clock.advance(100);
+    await starting;
+    await clock.advance(5000);
+    expect(read).toHaveBeenCalledTimes(1);
+    answer(['98', '110']);
+    await clock.advance(1000);
+    expect(read).toHaveBeenCalledTimes(2);
+    run.stop();
+  });
+
   it('judges only readings above 45, a bound counting as qualified', async () => {
     // Age 30 and the default resting rate give the band printed here.
     const [low, high] = [

@@ -110,6 +110,8 @@ export class TrainingRun {
   private current: object = {};
   private started: Started[] = [];
   private polled = -1;
+  /** A vitals query is under way. */
+  private polling = false;
   /** Countdown ticks of this run: its length in seconds. */
   private elapsed = 0;
   private readonly endHooks: Array<() => void> = [];
@@ -333,9 +335,14 @@ export class TrainingRun {
 
   /** Asks one cuff for blood oxygen and heart rate, and judges the heart rate. */
   private async poll(): Promise<void> {
+    // A cuff slow to answer gets no second query on top of the first: they would pile up.
+    if (this.polling) return;
     const i = this.pollPosition();
     if (i === null) return;
-    const fields = await BlueService.writeAndRead(i, ...Cuff.vitalsQuery);
+    this.polling = true;
+    const fields = await BlueService.writeAndRead(i, ...Cuff.vitalsQuery).finally(
+      () => (this.polling = false),
+    );
     if (fields.length === 0 || !this.isTraining) return;
     try {
       LiveReadings.bloodOxygen = parseDecimal(fields[0]);
