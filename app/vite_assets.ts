@@ -1,5 +1,5 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import type { Plugin } from 'vite';
@@ -101,7 +101,11 @@ async function writePictures(publicDir: string): Promise<void> {
       const current = await readFile(target).catch(() => undefined);
       if (current?.equals(png)) return;
       await mkdir(dirname(target), { recursive: true });
-      const temporary = `${target}.${process.pid}.tmp`;
+      // Written beside the public folder, not in it: another build copying the folder would
+      // find the file gone by the time it copies it.
+      const staging = join(dirname(publicDir), '.rendered-pictures');
+      await mkdir(staging, { recursive: true });
+      const temporary = join(staging, `${basename(path)}.${process.pid}.tmp`);
       await writeFile(temporary, png);
       await rename(temporary, target);
     }),
