@@ -113,7 +113,14 @@ describe('the app kept by the browser', () => {
       expect(await runningEntry(page)).toBe(entryOf(first));
       const oldEntry = new URL(entryOf(first), demo.url).href;
       expect((await page.request.get(oldEntry)).status()).toBe(404);
-      expect(await page.evaluate((url) => fetch(url).then((r) => r.status), oldEntry)).toBe(200);
+      // Read whole: a response left unread keeps the old worker busy, and a busy worker is not
+      // replaced until it is done.
+      expect(
+        await page.evaluate(
+          (url) => fetch(url).then(async (r) => (await r.text(), r.status)),
+          oldEntry,
+        ),
+      ).toBe(200);
 
       // The next start runs the new version, and only the new version decides where to go.
       const linesBefore = consoleLines.length;

@@ -9,16 +9,24 @@ const screenLoaders: Array<() => Promise<void>> = [];
 export function screen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = () =>
-    (pending ??= load().then((module) => {
-      loaded = module.default;
-    }));
-  screenLoaders.push(preload);
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    if (!pending) {
+      const loading = load().then((module) => module.default);
+      // React reads these fields on what use() is given: a screen fetched already draws at
+      // once rather than after a suspense.
+      loading.then(
+        (component) => Object.assign(loading, { status: 'fulfilled', value: component }),
+        () => undefined,
+      );
+      pending = loading;
+    }
+    return pending;
+  };
+  screenLoaders.push(() => preload().then(() => undefined));
+  // use() on every render: React wants the same calls when it renders again after a suspense.
   return function Screen(props: P) {
-    if (!loaded) use(preload());
-    return loaded ? createElement(loaded, props) : null;
+    return createElement(use(preload()), props);
   };
 }
 
