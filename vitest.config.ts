@@ -52,7 +52,9 @@ export default defineConfig({
           include: ['app/e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['app/e2e/builds.ts'],
-          testTimeout: 60_000,
+          // A guard against a hang, not a measure: a test with a whole 60 s run on the page clock
+          // takes 40 s alone and half as long again beside the other files.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           // A poll waits for the app, its server and its cuffs, which a loaded machine slows.
           expect: { poll: { timeout: 10_000 } },

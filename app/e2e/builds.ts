@@ -44,6 +44,8 @@ function build(spec: BuildSpec): Promise<unknown> {
     ['--import', 'tsx', BUILD_ONE, JSON.stringify(spec)],
     {
       cwd: join(import.meta.dirname, '..', '..'),
+      // The runner's "test" would give React's development build: test what ships.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   ).catch((error: { stderr?: string; message: string }) => {
     throw new Error(
