@@ -86,7 +86,7 @@ describe('the app kept by the browser', () => {
     const app = appFolder(first);
     const demo = await startDemo({ appDir: app.dir });
     try {
-      const { page, consoleLines } = await openPhone(browser, demo.url, {
+      const { page } = await openPhone(browser, demo.url, {
         serviceWorkers: 'allow',
       });
       await keptForOffline(page);
@@ -113,29 +113,31 @@ describe('the app kept by the browser', () => {
       expect(await runningEntry(page)).toBe(entryOf(first));
       const oldEntry = new URL(entryOf(first), demo.url).href;
       expect((await page.request.get(oldEntry)).status()).toBe(404);
-      // Read whole: a response left unread keeps the old worker busy, and a busy worker is not
-      // replaced until it is done.
-      expect(
-        await page.evaluate(
-          (url) => fetch(url).then(async (r) => (await r.text(), r.status)),
-          oldEntry,
-        ),
-      ).toBe(200);
+      expect(await page.evaluate((url) => fetch(url).then((r) => r.status), oldEntry)).toBe(200);
 
-      // The next start runs the new version, and only the new version decides where to go.
-      const linesBefore = consoleLines.length;
-      await page.reload();
-      await expect.poll(() => runningEntry(page), { timeout: 30_000 }).toBe(entryOf(next));
-      await passTime(page, () =>
-        page.getByPlaceholder('请输入手机号', { exact: true }).isVisible(),
+      // The next start, once the app was closed, runs the new version from its first line.
+      // A reload keeps the old page's worker, which hands over only once it is idle; with the
+      // test tools attached it can stay busy past the start's limit, so the takeover on a
+      // reload is the unit tests' (src/platform/offline_copy.test.ts).
+      const context = page.context();
+      await page.close();
+      const nextStart = await context.newPage();
+      const decisions: string[] = [];
+      nextStart.on('console', (message) => {
+        if (message.text().startsWith('agreeProtocol==>')) decisions.push(message.text());
+      });
+      await nextStart.goto(demo.url);
+      await expect.poll(() => runningEntry(nextStart)).toBe(entryOf(next));
+      await passTime(nextStart, () =>
+        nextStart.getByPlaceholder('请输入手机号', { exact: true }).isVisible(),
       );
+      expect(decisions).toEqual(['agreeProtocol==>true']);
       expect(
-        consoleLines.slice(linesBefore).filter((line) => line.startsWith('agreeProtocol==>')),
-      ).toEqual(['agreeProtocol==>true']);
-      expect(
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+        await nextStart.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting,
+        ),
       ).toBeNull();
-      await page.context().close();
+      await context.close();
     } finally {
       await demo.close();
       rmSync(app.dir, { recursive: true, force: true });
