@@ -1,10 +1,17 @@
 /**
  * The longest main-thread task while a one-minute run drives the demo's four simulated cuffs
- * (the demo build), from the press of "开始训练" until the run has ended by itself: every task
- * from a trace, and the browser's own long-task and long-frame entries for attribution.
+ * (the demo build), from the press of "开始训练" until the run has ended by itself and shown its
+ * summary: every task from a trace, and the browser's own long-task and long-frame entries for
+ * attribution.
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, registeredWithProfile, signIn, startDemo } from '../app/e2e/harness';
+import {
+  launchChromium,
+  registeredWithProfile,
+  signIn,
+  startDemo,
+  summaryDialog,
+} from '../app/e2e/harness';
 import { bindSimulatedCuffs, closeStartDialogs, openCourse, PHONE } from './training_flow';
 
 /** The browser's bar for a long task. */
@@ -110,7 +117,8 @@ export async function measureRunTasks(appDist: string): Promise<RunTasks> {
     await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
     await page.getByRole('button', { name: '开始训练' }).click();
     await page.getByRole('button', { name: '停止训练' }).waitFor();
-    await page.getByRole('button', { name: '开始训练' }).waitFor({ timeout: 90_000 });
+    // Its summary shows once it has ended, and hides the screen's buttons from their roles.
+    await summaryDialog(page).waitFor({ timeout: 90_000 });
     const tasks = mainThreadTasks(await browser.stopTracing());
     if (tasks.length === 0) throw new Error('the trace holds no task of the page');
     const begin = Math.min(...tasks.map((t) => t.ts));
