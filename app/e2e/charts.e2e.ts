@@ -1,12 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeEndedRuns, userIdOf } from './stored_runs';
-import { closeSummary, pressBack, screenSettled, screenshot } from './harness';
+import { bindAllCuffs, runningCuffs } from './demo_cuffs';
+import {
+  closeStartDialogs,
+  closeSummary,
+  pressBack,
+  screenSettled,
+  screenshot,
+  signedInHome,
+} from './harness';
 import {
   countdown,
   idle,
   onShortCourse,
   openHistory,
+  openShortCourse,
   runsOf,
   runUntil,
   session,
@@ -155,6 +164,23 @@ describe('the charts', () => {
     expect(heights[7]).toBeGreaterThan(0);
     await screenSettled(page);
     await screenshot(page, 'history-weekly-minutes');
+    await page.context().close();
+  });
+
+  it('leaves the chart out when its code cannot be fetched, and the run goes on and stops', async () => {
+    const page = await signedInHome(session, '13700002021');
+    await closeStartDialogs(page);
+    await bindAllCuffs(page);
+    await page.route('**/assets/charts-*.js', (route) => route.abort('failed'));
+    await openShortCourse(page);
+    await startButton(page).click();
+    await expect.poll(() => runningCuffs(page), { timeout: 10_000 }).toHaveLength(4);
+    await runUntil(page, async () => (await countdown(page).innerText()) <= '00:55', 20_000);
+    expect(await heartRateChart(page).locator('canvas').count()).toBe(0);
+    await startButton(page).click();
+    await expect.poll(() => runningCuffs(page)).toEqual([]);
+    await closeSummary(page);
+    await page.getByRole('button', { name: '开始训练' }).waitFor();
     await page.context().close();
   });
 });

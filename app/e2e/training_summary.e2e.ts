@@ -122,8 +122,10 @@ describe('the summary of a run', () => {
     const page = await onShortCourse(phone);
     let letGo: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (letGo = resolve));
+    let reported: unknown;
     await onActions(page, async (action, info) => {
       if (action !== 'start_train' || info.action !== 'end') return false;
+      reported = info.duration;
       await held;
       return false;
     });
@@ -147,6 +149,7 @@ describe('the summary of a run', () => {
     // The page clock runs ahead of the server's, which bounds a reported length by the log's
     // age on its own clock: the record's length is the phone's or less.
     const shown = Number((await summaryValue(page, '训练时长')).slice(3));
+    expect(Number(reported)).toBe(shown);
     expect(Number(record.duration)).toBeLessThanOrEqual(shown);
     // Closed, it gives the screen back to a screen reader, which finds its buttons again.
     await closeSummary(page);

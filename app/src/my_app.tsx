@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { Application } from './content/application';
 import { RunSummary } from './model/run_summary';
 import { CoreApp } from './page/splash/core_elements';
@@ -18,6 +18,22 @@ const PushedPages = lazy(() =>
 const RunSummaryView = screen(() => import('./page/run_summary/run_summary_view'));
 
 /**
+ * Shows nothing in place of a summary whose chunk could not be fetched: the run's record goes
+ * on through the outbox, and the root must not come down for it. Mounted with each summary.
+ */
+class UnlessFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
  * The root view: the router's stack of screens, pages pushed as objects above it, the summary
  * of a run just ended, and the offline banner above them all.
  */
@@ -34,9 +50,11 @@ export function MyApp(): ReactElement {
         </Suspense>
       )}
       {RunSummary.shown && (
-        <Suspense fallback={null}>
-          <RunSummaryView />
-        </Suspense>
+        <UnlessFailed>
+          <Suspense fallback={null}>
+            <RunSummaryView />
+          </Suspense>
+        </UnlessFailed>
       )}
       <NetworkBanner offline={offline} />
     </CoreApp>

@@ -29,7 +29,7 @@ export {
   type FitLevel,
   type Limb,
 } from './wear';
-export { DEFAULT_AGE, restingHeartRate, workingHeartRate, type Vitals } from './physiology';
+export { DEFAULT_AGE, restingHeartRate, type Vitals } from './physiology';
 export { seedFromText, seededRandom } from './random';
 export {
   DEFAULT_FIRMWARE,

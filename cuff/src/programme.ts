@@ -64,7 +64,7 @@ function restMs(workMs: number): number {
 export interface Stretch {
   /** The wearer works (a group's working part) or rests (a group's rest). */
   working: boolean;
-  fromMs: number;
+  /** Where it ends, from the programme's start; it begins where the one before it ends. */
   toMs: number;
 }
 
@@ -75,8 +75,8 @@ export function workAndRest(groups: readonly Group[]): Stretch[] {
   for (const group of groups) {
     const workMs = group.seconds * 1000;
     const restAt = start + workMs - restMs(workMs);
-    stretches.push({ working: true, fromMs: start, toMs: restAt });
-    stretches.push({ working: false, fromMs: restAt, toMs: start + workMs });
+    stretches.push({ working: true, toMs: restAt });
+    stretches.push({ working: false, toMs: start + workMs });
     start += workMs;
   }
   return stretches;

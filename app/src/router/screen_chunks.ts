@@ -5,7 +5,11 @@ import { createElement, use, type ComponentType } from 'react';
 // than empty. Apart from the router's table, so that the splash can ask for them.
 const screenLoaders: Array<() => Promise<void>> = [];
 
-/** A screen from its own chunk: drawn at once when fetched already, else after a suspense. */
+/**
+ * A screen from its own chunk: drawn at once when fetched already, else after a suspense. A
+ * chunk that could not be fetched throws to the nearest error boundary, every time: a retry at
+ * each render would fetch without end where there is no network.
+ */
 export function screen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {

@@ -43,8 +43,11 @@ export class Loading {
       const state = overlayState();
       const overlay = state.overlay;
       state.overlay = null;
-      await overlay?.dismiss();
-      for (const resolve of state.gone.splice(0)) resolve();
+      try {
+        await overlay?.dismiss();
+      } finally {
+        for (const resolve of state.gone.splice(0)) resolve();
+      }
     });
   }
 

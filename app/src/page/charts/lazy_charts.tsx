@@ -1,12 +1,27 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { CHART_SIZES } from './chart_sizes';
 import type { HeartRateChartProps } from './heart_rate_chart';
 import type { WeeklyMinutesChartProps } from './weekly_minutes_chart';
 
 // One chunk for both charts, fetched when the first of them is drawn.
 const charts = () => import('./charts');
-const LazyHeartRate = lazy(() => charts().then((m) => ({ default: m.HeartRateChart })));
-const LazyWeeklyMinutes = lazy(() => charts().then((m) => ({ default: m.WeeklyMinutesChart })));
+
+/** A chart whose chunk could not be fetched is left out: the screen around it must stay up. */
+function NoChart(): null {
+  return null;
+}
+const LazyHeartRate = lazy<ComponentType<HeartRateChartProps>>(() =>
+  charts().then(
+    (m) => ({ default: m.HeartRateChart }),
+    () => ({ default: NoChart }),
+  ),
+);
+const LazyWeeklyMinutes = lazy<ComponentType<WeeklyMinutesChartProps>>(() =>
+  charts().then(
+    (m) => ({ default: m.WeeklyMinutesChart }),
+    () => ({ default: NoChart }),
+  ),
+);
 
 /**
  * Fetches the chart chunk ahead of the first chart, so that the press that brings one on
