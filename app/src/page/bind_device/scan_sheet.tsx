@@ -42,7 +42,12 @@ function CuffRow({
         aria-label={row.connectedText === null ? row.name : `${row.name} ${row.connectedText}`}
       />
       {row.connectedText !== null && (
-        <span className="cuff-row-connected" style={{ fontSize: Tools.setSp(26) }}>
+        // Read as part of the radio's name.
+        <span
+          className="cuff-row-connected"
+          aria-hidden="true"
+          style={{ fontSize: Tools.setSp(26) }}
+        >
           {row.connectedText}
         </span>
       )}
